@@ -1,0 +1,163 @@
+import { describe, it, expect, vi, beforeEach } from 'vitest'
+
+const ui = vi.hoisted(() => ({
+  toast: vi.fn(),
+  alertDialog: vi.fn(() => Promise.resolve()),
+}))
+const nav = vi.hoisted(() => ({ restartAt: vi.fn(() => Promise.resolve(true)) }))
+const net = vi.hoisted(() => ({ type: 'wifi', getNetworkType: vi.fn(), isIOS: () => false }))
+
+vi.mock('@/platform/ui', () => ui)
+vi.mock('@/platform/page', () => nav)
+vi.mock('@/platform/network', () => ({ getNetworkType: () => Promise.resolve(net.type), isIOS: net.isIOS }))
+
+import { req, file, encodeForm, ApiFailure, uploadPicture } from './api'
+import { config } from './config'
+import { setStorage, getStorage } from '@/platform/storage'
+
+interface Sent {
+  url: string
+  init: RequestInit
+}
+
+let sent: Sent[]
+let reply: () => Promise<Response>
+
+beforeEach(() => {
+  sent = []
+  ui.toast.mockClear()
+  ui.alertDialog.mockClear()
+  nav.restartAt.mockClear()
+  net.type = 'wifi'
+  reply = () => Promise.resolve(new Response(JSON.stringify({ status: 1, msg: 'ok', data: { a: 1 } })))
+  vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+    sent.push({ url, init })
+    return reply()
+  })
+})
+
+const answer = (body: unknown, status = 200) => () => Promise.resolve(new Response(typeof body === 'string' ? body : JSON.stringify(body), { status }))
+
+describe('what a screen gets back', () => {
+  it.each([
+    [{ status: 1, msg: '', data: 5 }],
+    [{ status: '1', msg: '', data: 5 }],
+    [{ status: 1003, msg: '余额不足', data: null }],
+  ])('passes a success through: %j', async (body) => {
+    reply = answer(body)
+    await expect(req('box/order_buy')).resolves.toEqual(body)
+    expect(ui.toast).not.toHaveBeenCalled()
+    expect(nav.restartAt).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [-1, '请先登录', '/pages/user/login'],
+    ['-1', undefined, '/pages/user/login'],
+    [-2, '请先绑定手机号', '/pages/user/phone'],
+  ])('status %s toasts its msg, restarts the stack, and gives nothing', async (status, msg, route) => {
+    reply = answer({ status, msg })
+    await expect(req('index/index')).resolves.toBeUndefined()
+    expect(ui.toast).toHaveBeenCalledWith(msg ?? '')
+    expect(nav.restartAt).toHaveBeenCalledWith(route)
+  })
+
+  it.each([
+    ['a failure with msg', answer({ status: 0, msg: '库存不足' }), '库存不足'],
+    ['a failure without msg', answer({ status: 0 }), '请求错误~'],
+    ['no status at all', answer({ data: 1 }), '请求错误~'],
+    ['an HTML error page', answer('<html>502 Bad Gateway</html>', 502), '请求错误~'],
+    ['a transport error', () => Promise.reject(new TypeError('Failed to fetch')), '请求错误~'],
+  ])('%s toasts and fails', async (_name, r, text) => {
+    reply = r
+    const err = await req('x/y').catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(ApiFailure)
+    expect(ui.toast).toHaveBeenCalledWith(text)
+    expect(nav.restartAt).not.toHaveBeenCalled()
+  })
+
+  it('parses a text body of an upload into an answer', async () => {
+    reply = answer('{"status":1,"msg":"","data":{"path":"http://h/u/a.png","imgurl":"/u/a.png"}}')
+    await expect(uploadPicture(new Blob(['x'], { type: 'image/png' }))).resolves.toEqual({ path: 'http://h/u/a.png', imgurl: '/u/a.png' })
+  })
+
+  it('an upload answered with 1003 shows its msg and gives no picture', async () => {
+    reply = answer({ status: 1003, msg: '图片过大' })
+    await expect(uploadPicture(new Blob(['x']))).resolves.toBeUndefined()
+    expect(ui.toast).toHaveBeenCalledWith('图片过大')
+  })
+})
+
+describe('what is sent', () => {
+  it('posts form fields with the stored token, read before every request', async () => {
+    setStorage('token', 'tok-1')
+    await req('box/detail', { box_id: 3, ids: [7, 8], empty: '', none: undefined })
+    setStorage('token', 'tok-2')
+    await req('box/detail')
+    const [first, second] = sent
+    expect(first.url).toBe(config.siteBaseUrl + 'box/detail')
+    expect(first.init.method).toBe('POST')
+    expect(first.init.headers).toMatchObject({
+      tokentype: '3',
+      tokenapi: 'tok-1',
+      'Content-Type': 'application/x-www-form-urlencoded',
+    })
+    expect(first.init.body).toBe('box_id=3&ids=7%2C8&empty=&none=')
+    expect((second.init.headers as Record<string, string>).tokenapi).toBe('tok-2')
+  })
+
+  it('sends an empty token when none is stored', async () => {
+    await req('index/index')
+    expect((sent[0].init.headers as Record<string, string>).tokenapi).toBe('')
+  })
+
+  it('puts GET fields into the query', async () => {
+    await req('index/goods', { page: 2, q: '公仔' }, 'GET')
+    expect(sent[0].url).toBe(config.siteBaseUrl + 'index/goods?page=2&q=%E5%85%AC%E4%BB%94')
+    expect(sent[0].init.body).toBeUndefined()
+  })
+
+  it('uploads one file under the name "file" with no other fields and no content type of its own', async () => {
+    await file('upload/upload', new File(['png'], 'a.png', { type: 'image/png' }))
+    const body = sent[0].init.body as FormData
+    expect([...body.keys()]).toEqual(['file'])
+    expect((body.get('file') as File).name).toBe('a.png')
+    expect(sent[0].init.headers).not.toHaveProperty('Content-Type')
+  })
+
+  it.each([
+    [{ a: 'x y', b: '&=' }, 'a=x%20y&b=%26%3D'],
+    [{ list: ['1', 2, '3'] }, 'list=1%2C2%2C3'],
+    [{ n: null, z: 0, f: false }, 'n=&z=0&f=false'],
+    [{}, ''],
+  ])('encodes %j', (data, text) => {
+    expect(encodeForm(data)).toBe(text)
+  })
+})
+
+describe('no network', () => {
+  it('shows one dialog at a time, and again after it was confirmed', async () => {
+    net.type = 'none'
+    let confirm!: () => void
+    ui.alertDialog.mockImplementation(() => new Promise<void>((r) => (confirm = r)))
+    await Promise.all([req('a/b'), req('a/b')])
+    expect(ui.alertDialog).toHaveBeenCalledTimes(1)
+    expect(ui.alertDialog).toHaveBeenCalledWith('提示', '网络连接异常，请检查网络')
+    expect(getStorage('_need_network')).toBe(true)
+    // the requests still went out
+    expect(sent).toHaveLength(2)
+
+    confirm()
+    await Promise.resolve()
+    expect(getStorage('_need_network')).toBe(false)
+    await req('a/b')
+    expect(ui.alertDialog).toHaveBeenCalledTimes(2)
+  })
+
+  it('clears the guard when the dialog cannot be shown', async () => {
+    net.type = 'none'
+    ui.alertDialog.mockImplementation(() => Promise.reject(new Error('no dialog')))
+    await req('a/b')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(getStorage('_need_network')).toBe(false)
+  })
+})

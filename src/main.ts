@@ -1,0 +1,21 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { installKit } from './modules/kit'
+import { installGlobals } from './modules/globals'
+import { installErrorGuards } from './modules/errors'
+import { launch } from './modules/launch'
+import { installPageStack } from './platform/page'
+
+// Start-up, in order: configuration and shared functions, the kit, the stack, the app.
+const app = createApp(App)
+installGlobals(app)
+installKit(app)
+installErrorGuards(app)
+const stack = installPageStack()
+stack.onTopChange = (top) => {
+  // The route's title text names the window; screens draw their own bars.
+  document.title = top?.def.title ?? 'Zelvo'
+}
+launch()
+app.mount('#app')
+void stack.start(location.hash.slice(1))

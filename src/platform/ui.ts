@@ -1,0 +1,58 @@
+/** Toasts, dialogs, loading indicators and the clipboard, over Vant. */
+import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant'
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export function toast(message: string, icon: ToastIcon = 'none', duration = 1500): void {
+  const text = message ?? ''
+  if (icon === 'success') showToast({ type: 'success', message: text, duration })
+  else if (icon === 'error') showToast({ type: 'fail', message: text, duration })
+  else if (icon === 'loading') showLoadingToast({ message: text, duration: 0, forbidClick: true })
+  else showToast({ message: text, duration, forbidClick: false })
+}
+
+export function showLoading(message = ''): void {
+  showLoadingToast({ message, duration: 0, forbidClick: true })
+}
+
+export function hideLoading(): void {
+  closeToast()
+}
+
+/** A dialog with a single confirm button; resolves when it is confirmed. */
+export function alertDialog(title: string, message: string): Promise<void> {
+  return showDialog({ title, message, confirmButtonColor: 'var(--van-primary-color)' }).then(() => undefined)
+}
+
+/** A dialog with confirm and cancel; resolves true on confirm. */
+export function confirmDialog(title: string, message: string): Promise<boolean> {
+  return showConfirmDialog({ title, message }).then(
+    () => true,
+    () => false,
+  )
+}
+
+/** Writes to the clipboard and says so. */
+export async function copyText(text: string): Promise<boolean> {
+  try {
+    if (navigator.clipboard?.writeText) {
+      await navigator.clipboard.writeText(String(text))
+    } else {
+      const area = document.createElement('textarea')
+      area.value = String(text)
+      area.setAttribute('readonly', '')
+      area.style.position = 'fixed'
+      area.style.opacity = '0'
+      document.body.appendChild(area)
+      area.select()
+      const ok = document.execCommand('copy')
+      area.remove()
+      if (!ok) throw new Error('copy refused')
+    }
+    toast('复制成功', 'success')
+    return true
+  } catch {
+    toast('复制失败', 'error')
+    return false
+  }
+}
