@@ -1,0 +1,99 @@
+// Picture upload and the two picture folders: /static/img/<name> (drawn by
+// the server) and /uploads/<name> (pictures users sent).
+
+import crypto from 'node:crypto'
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { api, ApiError, fail } from '../api.js'
+import { picture } from '../pictures.js'
+
+export const UPLOAD_LIMIT = 5 * 1024 * 1024
+
+const KINDS = [
+  { ext: 'png', mime: 'image/png', test: (b: Buffer) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  { ext: 'jpg', mime: 'image/jpeg', test: (b: Buffer) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { ext: 'gif', mime: 'image/gif', test: (b: Buffer) => /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1')) },
+  {
+    ext: 'webp',
+    mime: 'image/webp',
+    test: (b: Buffer) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
+]
+
+/** The picture kind by its first bytes, whatever its name or declared type says. */
+export function sniffPicture(buf: Buffer) {
+  if (buf.length < 12) return null
+  return KINDS.find((k) => k.test(buf)) ?? null
+}
+
+const UPLOAD_NAME_RE = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+const MIME_BY_EXT: Record<string, string> = Object.fromEntries(KINDS.map((k) => [k.ext, k.mime]))
+
+function isTooLarge(err: unknown): boolean {
+  const code = (err as { code?: string })?.code
+  return code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+}
+
+export function registerFileRoutes(app: FastifyInstance): void {
+  api(app, 'upload/upload', {}, async ({ req, user, ctx }) => {
+    if (!req.isMultipart()) fail('请选择要上传的图片')
+    let buf: Buffer | null = null
+    let fieldname = ''
+    try {
+      // Only the part named "file" counts; other parts are read and dropped.
+      for await (const part of req.parts()) {
+        if (part.type !== 'file') continue
+        const data = await part.toBuffer()
+        if (part.fieldname === 'file' && !buf) {
+          buf = data
+          fieldname = part.fieldname
+        }
+      }
+    } catch (err) {
+      if (isTooLarge(err)) throw new ApiError('请求体过大', 0, 413)
+      throw new ApiError('上传数据格式错误', 0, 400)
+    }
+    if (!buf || fieldname !== 'file') fail('请选择要上传的图片')
+    if (buf.length === 0) fail('上传的文件为空')
+    const kind = sniffPicture(buf)
+    if (!kind) fail('只能上传 PNG、JPG、GIF 或 WebP 图片')
+
+    const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
+    await fs.mkdir(ctx.uploadsDir, { recursive: true })
+    await fs.writeFile(path.join(ctx.uploadsDir, name), buf, { flag: 'wx' })
+    ctx.db
+      .prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(name, user.id, kind.mime, buf.length, Math.floor(Date.now() / 1000))
+    const imgurl = `/uploads/${name}`
+    return { path: ctx.absoluteUrl(req, imgurl), imgurl }
+  })
+
+  app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
+    const { name } = req.params
+    const m = UPLOAD_NAME_RE.exec(name)
+    if (!m) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+    let body: Buffer
+    try {
+      body = await fs.readFile(path.join(app.sandbox.uploadsDir, name))
+    } catch {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+    }
+    return reply
+      .type(MIME_BY_EXT[m[1]])
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('x-content-type-options', 'nosniff')
+      .send(body)
+  })
+
+  app.get<{ Params: { name: string } }>('/static/img/:name', async (req, reply) => {
+    const pic = picture(req.params.name)
+    if (!pic) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+    return reply
+      .type(pic.type)
+      .header('cache-control', 'public, max-age=86400')
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(pic.body)
+  })
+}

@@ -1,0 +1,21 @@
+// Routes for browser tests only; registered only when the server runs in
+// test mode.
+
+import type { FastifyInstance } from 'fastify'
+import { resetDb } from '../db.js'
+
+export function registerTestRoutes(app: FastifyInstance): void {
+  // A fresh token for a demo user, so tests can sign in without an SMS code.
+  app.get<{ Querystring: { user?: string } }>('/__test/token', async (req, reply) => {
+    const ctx = app.sandbox
+    const id = Number(req.query.user ?? '1')
+    const exists = Number.isInteger(id) && ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(id)
+    if (!exists) return reply.code(404).send({ error: 'no such user' })
+    return { token: ctx.issueToken(id) }
+  })
+
+  app.post('/__test/reset', async () => {
+    resetDb(app.sandbox.db)
+    return { ok: true }
+  })
+}

@@ -1,0 +1,91 @@
+// Starts the sandbox server.
+//
+//   tsx sandbox/start.ts [--port N] [--dev] [--test] [--db FILE]
+//
+// --port N   port to listen on (default: $PORT, else 8080; 0 = any free port)
+// --dev      serve the client through Vite's dev middleware instead of dist/
+// --test     test mode: /__test/ routes on, in-memory database unless --db
+// --db FILE  database file (default sandbox/data/zelvo.db)
+
+import fs from 'node:fs'
+import path from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { createServer, PROJECT_ROOT } from './server.js'
+
+interface Args {
+  port: number
+  dev: boolean
+  test: boolean
+  db?: string
+}
+
+function usage(msg: string): never {
+  console.error(`${msg}\nusage: tsx sandbox/start.ts [--port N] [--dev] [--test] [--db FILE]`)
+  process.exit(2)
+}
+
+function parsePort(v: string | undefined, from: string): number {
+  if (v === undefined || !/^\d{1,5}$/.test(v) || Number(v) > 65535) usage(`bad port in ${from}: ${v ?? '(missing)'}`)
+  return Number(v)
+}
+
+function parseArgs(argv: string[]): Args {
+  const args: Args = {
+    port: process.env.PORT ? parsePort(process.env.PORT, 'PORT') : 8080,
+    dev: false,
+    test: false,
+  }
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]
+    if (a === '--port') args.port = parsePort(argv[++i], '--port')
+    else if (a.startsWith('--port=')) args.port = parsePort(a.slice(7), '--port')
+    else if (a === '--dev') args.dev = true
+    else if (a === '--test') args.test = true
+    else if (a === '--db') {
+      const v = argv[++i]
+      if (!v) usage('--db needs a file')
+      args.db = v
+    } else if (a.startsWith('--db=')) args.db = a.slice(5)
+    else usage(`unknown option: ${a}`)
+  }
+  return args
+}
+
+async function main() {
+  const args = parseArgs(process.argv.slice(2))
+  let clientDir: string | null = null
+  if (!args.dev) {
+    const dist = path.join(PROJECT_ROOT, 'dist')
+    if (fs.existsSync(path.join(dist, 'index.html'))) clientDir = dist
+    else console.warn('Zelvo sandbox: the client is not built (no dist/): run npm run build, or start with --dev. Serving the API only.')
+  }
+  const app = await createServer({
+    db: args.db,
+    testMode: args.test,
+    clientDir,
+    viteDev: args.dev,
+    logger: true,
+  })
+  await app.listen({ port: args.port, host: '0.0.0.0' })
+  const { port } = app.server.address() as AddressInfo
+  const mode = [args.dev ? 'Vite dev client' : null, args.test ? 'test mode' : null].filter(Boolean).join(', ')
+  if (mode) console.log(`Zelvo sandbox: ${mode}`)
+  console.log(`Zelvo sandbox: http://localhost:${port}/`)
+
+  let closing = false
+  const stop = () => {
+    if (closing) return
+    closing = true
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}
+
+main().catch((err) => {
+  console.error('Zelvo sandbox failed to start:', err)
+  process.exit(1)
+})
