@@ -18,4 +18,11 @@ stack.onTopChange = (top) => {
 }
 launch()
 app.mount('#app')
-void stack.start(location.hash.slice(1))
+void stack.start(location.hash.slice(1)).then(() => {
+  // The splash stays until the first screen has rendered.
+  requestAnimationFrame(() => {
+    const splash = document.getElementById('splash')
+    splash?.classList.add('gone')
+    setTimeout(() => splash?.remove(), 250)
+  })
+})

@@ -10,7 +10,7 @@ import EmptyScreen from '@/components/EmptyScreen.vue'
 const screens = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 
 export async function loadScreen(path: string): Promise<Component> {
-  const load = screens[`../pages/${path}.vue`]
+  const load = screens[`../${path}.vue`]
   if (!load) return EmptyScreen
   return (await load()).default
 }

@@ -1,0 +1,78 @@
+/**
+ * Prints the app's speed and size figures (run by `npm run bench`, which
+ * builds the client first):
+ *  - the gzip size of the JS and CSS the home screen loads before it is interactive;
+ *  - the time until the first machine card is visible in headless Chromium
+ *    with a 4x CPU slowdown (median of 5 runs).
+ */
+import { gzipSync } from 'node:zlib'
+import { fileURLToPath } from 'node:url'
+import { createServer } from '../sandbox/server'
+import { launchBrowser } from '../e2e/browser'
+
+const CARD = '.machine-card'
+const RUNS = 5
+const dist = fileURLToPath(new URL('../dist', import.meta.url))
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+async function main() {
+  const server = await createServer({ db: ':memory:', testMode: true, clientDir: dist, logger: false })
+  await server.listen({ port: 0, host: '127.0.0.1' })
+  const addr = server.server.address()
+  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`
+  const { token } = (await (await fetch(url + '__test/token?user=1')).json()) as { token: string }
+  const browser = await launchBrowser()
+  const results: { name: string; value: string; target: string }[] = []
+
+  try {
+    // 1. What the home screen loads before it is interactive.
+    {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+      await context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token)
+      const page = await context.newPage()
+      const bodies = new Map<string, Promise<Buffer>>()
+      page.on('response', (res) => {
+        const type = res.request().resourceType()
+        if (type === 'script' || type === 'stylesheet') bodies.set(res.url(), res.body())
+      })
+      await page.goto(url + '#/pages/index/index')
+      await page.waitForSelector(CARD, { state: 'visible' })
+      let gz = 0
+      for (const body of bodies.values()) gz += gzipSync(await body, { level: 9 }).length
+      results.push({ name: 'home JS+CSS before interactive (gzip)', value: `${(gz / 1024).toFixed(1)} KB`, target: '≤ 150 KB' })
+      await context.close()
+    }
+
+    // 2. Time to the first visible machine card, CPU slowed down 4x.
+    const times: number[] = []
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+      await context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token)
+      const page = await context.newPage()
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      await page.goto(url + '#/pages/index/index', { waitUntil: 'commit' })
+      await page.waitForSelector(CARD, { state: 'visible' })
+      const ms = await page.evaluate(() => performance.now())
+      times.push(ms)
+      await context.close()
+    }
+    results.push({
+      name: `first machine card visible, 4x CPU slowdown (median of ${RUNS})`,
+      value: `${Math.round(median(times))} ms`,
+      target: '≤ 1500 ms',
+    })
+    results.push({ name: '  runs', value: times.map((t) => Math.round(t)).join(', ') + ' ms', target: '' })
+  } finally {
+    await browser.close()
+    await server.close()
+  }
+
+  for (const r of results) console.log(`${r.name.padEnd(58)} ${r.value.padStart(12)}   ${r.target}`)
+}
+
+main().catch((err) => {
+  console.error(err)
+  process.exit(1)
+})

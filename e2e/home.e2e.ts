@@ -1,0 +1,98 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import type { Page, Request } from 'playwright-core'
+import { startApp, type App } from './harness'
+
+let app: App
+
+beforeAll(async () => {
+  app = await startApp()
+})
+afterAll(() => app?.close())
+
+function goodsRequests(page: Page): URLSearchParams[] {
+  const seen: URLSearchParams[] = []
+  page.on('request', (r: Request) => {
+    if (r.url().endsWith('/api/index/goods')) seen.push(new URLSearchParams(r.postData() ?? ''))
+  })
+  return seen
+}
+
+async function openHome(page: Page) {
+  await page.goto(app.url)
+  await page.locator('.machine-card').first().waitFor()
+  // The welcome popup comes once; close it to reach the list.
+  const close = page.getByRole('button', { name: '关闭' })
+  await close.waitFor()
+  await close.click()
+  await close.waitFor({ state: 'hidden' })
+}
+
+describe('home tab', () => {
+  it('sends a fresh browser to the sign-in screen by the -1 of index/index', async () => {
+    const { context, page, errors } = await app.phone()
+    await page.goto(app.url)
+    await page.waitForURL(/#\/pages\/user\/login$/)
+    await expect.poll(() => page.title()).toBe('登录')
+    // the failed calls of the home screen surface as nothing but the redirect
+    expect(errors.filter((e) => /Uncaught|Unhandled/i.test(e))).toEqual([])
+    await context.close()
+  })
+
+  it("shows the user's balance, the notice, banners, categories and machines in two columns", async () => {
+    const { context, page, errors } = await app.phone({ user: 1 })
+    const home = await app.api('index/index', {}, await app.token(1))
+    await openHome(page)
+    await expect.poll(() => page.locator('.home__money').textContent()).toBe(String(Number(home.data.money)))
+    const notice = String(home.data.sy_rule.content).replace(/<[^>]+>/g, '')
+    await expect.poll(() => page.locator('.van-notice-bar').textContent()).toContain(notice.slice(0, 8))
+    expect(await page.getByRole('button', { name: /^横幅\d+$/ }).count()).toBe(home.data.banner.length)
+    for (const c of home.data.category) await expect.poll(() => page.getByRole('button', { name: c.title }).count()).toBeGreaterThan(0)
+    // two columns: cards stand at two different left edges
+    const lefts = new Set<number>()
+    for (const box of await page.locator('.machine-card').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().left))))
+      lefts.add(box)
+    expect(lefts.size).toBe(2)
+    expect(await page.title()).toBe('首页')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('restarts at page 1 on a category change and loads page 2 on scrolling', async () => {
+    const { context, page } = await app.phone({ user: 1 })
+    const seen = goodsRequests(page)
+    await openHome(page)
+    expect(seen[0].get('page')).toBe('1')
+    expect(seen[0].get('category_id')).toBe('0')
+
+    await page.locator('.page-frame:visible').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => seen.some((s) => s.get('page') === '2')).toBe(true)
+
+    const home = await app.api('index/index', {}, await app.token(1))
+    const cat = home.data.category.find((c: { id: number }) => Number(c.id) !== 0)
+    const before = seen.length
+    await page.getByRole('button', { name: cat.title }).click()
+    await expect.poll(() => seen.length).toBeGreaterThan(before)
+    expect(seen[before].get('page')).toBe('1')
+    expect(seen[before].get('category_id')).toBe(String(cat.id))
+    await expect.poll(() => page.getByRole('button', { name: cat.title }).getAttribute('aria-pressed')).toBe('true')
+    await context.close()
+  })
+
+  it('opens a room from a card, and the back button returns home with its list kept', async () => {
+    const { context, page } = await app.phone({ user: 1 })
+    const seen = goodsRequests(page)
+    const goods = await app.api('index/goods', { page: '1', category_id: '0' }, await app.token(1))
+    await openHome(page)
+    const cards = page.locator('.machine-card')
+    const count = await cards.count()
+    const first = goods.data.list.find((m: { title: string }) => m.title)
+    await page.locator('.machine-card', { hasText: first.title }).first().click()
+    await page.waitForURL(new RegExp(`#/pages/index/detail\\?id=${first.box_id}&num=${first.id}$`))
+    const requestsBefore = seen.length
+    await page.goBack()
+    await page.waitForURL(/#\/pages\/index\/index$/)
+    await expect.poll(() => cards.count()).toBe(count)
+    expect(seen.length).toBe(requestsBefore)
+    await context.close()
+  })
+})
