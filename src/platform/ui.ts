@@ -1,35 +1,49 @@
 /** Toasts, dialogs, loading indicators and the clipboard, over Vant. */
-import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant'
+// Loaded on first use, so the start of the app does not wait for them.
+let kit: Promise<typeof import('./feedback')> | null = null
+const feedback = () => (kit ??= import('./feedback'))
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
 export function toast(message: string, icon: ToastIcon = 'none', duration = 1500): void {
   const text = message ?? ''
-  if (icon === 'success') showToast({ type: 'success', message: text, duration })
-  else if (icon === 'error') showToast({ type: 'fail', message: text, duration })
-  else if (icon === 'loading') showLoadingToast({ message: text, duration: 0, forbidClick: true })
-  else showToast({ message: text, duration, forbidClick: false })
+  void feedback().then(({ showToast, showLoadingToast }) => {
+    if (icon === 'success') showToast({ type: 'success', message: text, duration })
+    else if (icon === 'error') showToast({ type: 'fail', message: text, duration })
+    else if (icon === 'loading') showLoadingToast({ message: text, duration: 0, forbidClick: true })
+    else showToast({ message: text, duration, forbidClick: false })
+  })
 }
 
+let loadingShown = false
+
 export function showLoading(message = ''): void {
-  showLoadingToast({ message, duration: 0, forbidClick: true })
+  loadingShown = true
+  void feedback().then(({ showLoadingToast }) => {
+    if (loadingShown) showLoadingToast({ message, duration: 0, forbidClick: true })
+  })
 }
 
 export function hideLoading(): void {
-  closeToast()
+  loadingShown = false
+  void feedback().then(({ closeToast }) => closeToast())
 }
 
 /** A dialog with a single confirm button; resolves when it is confirmed. */
 export function alertDialog(title: string, message: string): Promise<void> {
-  return showDialog({ title, message, confirmButtonColor: 'var(--van-primary-color)' }).then(() => undefined)
+  return feedback()
+    .then(({ showDialog }) => showDialog({ title, message, confirmButtonColor: 'var(--van-primary-color)' }))
+    .then(() => undefined)
 }
 
 /** A dialog with confirm and cancel; resolves true on confirm. */
 export function confirmDialog(title: string, message: string): Promise<boolean> {
-  return showConfirmDialog({ title, message }).then(
-    () => true,
-    () => false,
-  )
+  return feedback()
+    .then(({ showConfirmDialog }) => showConfirmDialog({ title, message }))
+    .then(
+      () => true,
+      () => false,
+    )
 }
 
 /** Writes to the clipboard and says so. */

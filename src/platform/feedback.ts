@@ -1,0 +1,4 @@
+/** Vant's toast and dialog with their styles, loaded the first time one is needed. */
+export { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
