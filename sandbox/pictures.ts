@@ -228,6 +228,48 @@ function banner(i: number): Buffer {
   return svg(690, 260, body, gradient('bg', p.bg1, p.bg2))
 }
 
+// ---------------------------------------------------------------- prizes
+
+/** Prize drawings: every toy, and the scratch ticket that board machines give. */
+const PRIZE_TOYS: Record<string, (p: Palette) => string> = {
+  ...TOYS,
+  ticket: (p) =>
+    `<g transform="rotate(-8 100 100)">` +
+    `<path d="M24 56 H176 V86 A14 14 0 0 0 176 114 V144 H24 V114 A14 14 0 0 0 24 86 Z" fill="${p.main}"/>` +
+    `<path d="M130 60 V140" stroke="#fff" stroke-width="3" stroke-dasharray="6 6"/>` +
+    `<text x="78" y="110" font-size="26" font-weight="700" text-anchor="middle" fill="#fff" font-family="PingFang SC, Microsoft YaHei, sans-serif">刮卡</text>` +
+    `<circle cx="153" cy="100" r="12" fill="${p.accent}"/></g>`,
+}
+
+function prizePicture(kind: string, p: Palette): Buffer {
+  const body =
+    `<rect width="300" height="300" rx="24" fill="url(#bg)"/>` +
+    sparkles(p, 300, 300) +
+    `<ellipse cx="150" cy="262" rx="92" ry="14" fill="${p.dark}" opacity=".16"/>` +
+    `<g transform="translate(40 34) scale(1.1)">${PRIZE_TOYS[kind](p)}</g>`
+  return svg(300, 300, body, gradient('bg', p.bg1, p.bg2))
+}
+
+const DETAIL_TAGS = ['正品保障', '抓中包邮', '背包寄存14天']
+
+function prizeDetail(kind: string, p: Palette): Buffer {
+  const font = 'PingFang SC, Microsoft YaHei, sans-serif'
+  const tags = DETAIL_TAGS.map(
+    (t, i) =>
+      `<rect x="${60 + i * 218}" y="842" width="196" height="64" rx="32" fill="#fff" opacity=".85"/>` +
+      `<text x="${158 + i * 218}" y="884" font-size="28" text-anchor="middle" fill="${p.dark}" font-family="${font}">${esc(t)}</text>`,
+  ).join('')
+  const body =
+    `<rect width="750" height="960" fill="url(#bg)"/>` +
+    sparkles(p, 750, 960) +
+    `<circle cx="375" cy="420" r="300" fill="#fff" opacity=".28"/>` +
+    `<ellipse cx="375" cy="760" rx="230" ry="30" fill="${p.dark}" opacity=".15"/>` +
+    `<g transform="translate(135 160) scale(2.4)">${PRIZE_TOYS[kind](p)}</g>` +
+    `<text x="375" y="96" font-size="40" font-weight="700" text-anchor="middle" fill="${p.dark}" font-family="${font}">奖品详情</text>` +
+    tags
+  return svg(750, 960, body, gradient('bg', p.bg1, p.bg2))
+}
+
 // ---------------------------------------------------------------- PNG badges
 
 const CRC_TABLE = (() => {
@@ -384,6 +426,8 @@ function badge(word: string, from: string, to: string, icon: Array<[number, numb
 const COVER_RE = /^cover-([a-z]+)-([a-z]+)\.svg$/
 const AVATAR_RE = /^avatar-([a-z]+)-([a-z]+)\.svg$/
 const BANNER_RE = /^banner-([1-9])\.svg$/
+const PRIZE_RE = /^prize-([a-z]+)-([a-z]+)\.svg$/
+const PRIZE_DETAIL_RE = /^prize-detail-([a-z]+)-([a-z]+)\.svg$/
 
 const cache = new Map<string, Picture>()
 const SVG_TYPE = 'image/svg+xml; charset=utf-8'
@@ -396,6 +440,14 @@ function build(name: string): Picture | null {
   m = AVATAR_RE.exec(name)
   if (m && Object.hasOwn(AVATAR_KINDS, m[1]) && Object.hasOwn(PALETTES, m[2])) {
     return { type: SVG_TYPE, body: avatar(m[1], PALETTES[m[2]]) }
+  }
+  m = PRIZE_RE.exec(name)
+  if (m && Object.hasOwn(PRIZE_TOYS, m[1]) && Object.hasOwn(PALETTES, m[2])) {
+    return { type: SVG_TYPE, body: prizePicture(m[1], PALETTES[m[2]]) }
+  }
+  m = PRIZE_DETAIL_RE.exec(name)
+  if (m && Object.hasOwn(PRIZE_TOYS, m[1]) && Object.hasOwn(PALETTES, m[2])) {
+    return { type: SVG_TYPE, body: prizeDetail(m[1], PALETTES[m[2]]) }
   }
   m = BANNER_RE.exec(name)
   if (m && Number(m[1]) <= BANNERS.length) return { type: SVG_TYPE, body: banner(Number(m[1]) - 1) }
@@ -418,4 +470,5 @@ export function picture(name: string): Picture | null {
 }
 
 export const COVER_KINDS = Object.keys(TOYS)
+export const PRIZE_KINDS = Object.keys(PRIZE_TOYS)
 export const AVATAR_KIND_NAMES = Object.keys(AVATAR_KINDS)

@@ -17,7 +17,13 @@ import { ApiError, envelope } from './api.js'
 import { registerHomeRoutes } from './routes/home.js'
 import { registerFileRoutes, UPLOAD_LIMIT } from './routes/files.js'
 import { registerTestRoutes } from './routes/testing.js'
+import { registerLoginRoutes } from './routes/login.js'
+import { registerUserRoutes } from './routes/user.js'
 import { registerSocket } from './socket.js'
+import { registerGame } from './game/rooms.js'
+import { registerCamera } from './game/camera.js'
+import { registerBoxRoutes } from './routes/box.js'
+import { registerRechargeRoutes } from './routes/recharge.js'
 
 export { api, ApiError, Answer, ok, fail, int, str, envelope } from './api.js'
 export { getContext, type SandboxContext } from './context.js'
@@ -118,7 +124,13 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
 
   registerHomeRoutes(app)
   registerFileRoutes(app)
+  registerLoginRoutes(app)
+  registerUserRoutes(app)
   registerSocket(app, ctx)
+  registerGame(app)
+  registerCamera(app)
+  registerBoxRoutes(app)
+  registerRechargeRoutes(app)
   if (testMode) registerTestRoutes(app)
 
   // The client: Vite's dev middleware, or the built folder.

@@ -1,29 +1,46 @@
 // The game socket at /wss. Every frame is one JSON object as text. On connect
 // the server greets with {"status":"init"}; the client then joins its room.
-// Incoming frames are dispatched by `receive_type` to the registered handlers;
-// anything that is not a JSON object, or has no handler, is ignored.
+//
+// Every incoming frame passes the same gate before its handler runs:
+// - more than FLOOD_LIMIT frames within one second from a connection: dropped
+//   (the dropped ones count too, so a flood stays shut out while it lasts);
+// - not a JSON object, or no handler for its `receive_type`: dropped;
+// - `user_token` not a valid sign-in token, `user_id` not that token's user,
+//   or a token of another user than the one the connection started with:
+//   dropped.
+// Handlers thus always get the checked user of the frame.
 
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
 import type { SandboxContext } from './context.js'
+import type { UserRow } from './db.js'
 
 export interface SocketClient {
   /** Connection id handed to the client. */
   id: string
   ws: WebSocket
   req: FastifyRequest
+  /** The user of this connection's first accepted frame. */
+  userId?: number
   /** Free slot for room state (group, user). */
   state: Record<string, unknown>
   send: (frame: Record<string, unknown>) => void
 }
 
-export type FrameHandler = (client: SocketClient, frame: Record<string, unknown>, ctx: SandboxContext) => void
+export type FrameHandler = (
+  client: SocketClient,
+  frame: Record<string, unknown>,
+  ctx: SandboxContext,
+  user: UserRow,
+) => void
 
 export interface GameSocket {
   clients: Set<SocketClient>
   on: (receiveType: string, handler: FrameHandler) => void
   onClose: (handler: (client: SocketClient) => void) => void
+  /** The time the flood guard counts by (the game replaces it with its clock). */
+  now: () => number
 }
 
 declare module 'fastify' {
@@ -33,6 +50,8 @@ declare module 'fastify' {
 }
 
 const MAX_FRAME = 64 * 1024
+export const FLOOD_LIMIT = 50
+const FLOOD_WINDOW_MS = 1000
 
 export function registerSocket(app: FastifyInstance, ctx: SandboxContext): GameSocket {
   const handlers = new Map<string, FrameHandler>()
@@ -41,6 +60,7 @@ export function registerSocket(app: FastifyInstance, ctx: SandboxContext): GameS
     clients: new Set(),
     on: (type, handler) => void handlers.set(type, handler),
     onClose: (handler) => void closers.push(handler),
+    now: () => Date.now(),
   }
   app.decorate('gameSocket', game)
 
@@ -55,8 +75,23 @@ export function registerSocket(app: FastifyInstance, ctx: SandboxContext): GameS
       },
     }
     game.clients.add(client)
+    // Arrival times of the last FLOOD_LIMIT frames, as a ring.
+    const arrivals: number[] = []
+    let next = 0
+    const flooding = () => {
+      const now = game.now()
+      if (arrivals.length < FLOOD_LIMIT) {
+        arrivals.push(now)
+        return false
+      }
+      const oldest = arrivals[next]
+      arrivals[next] = now
+      next = (next + 1) % FLOOD_LIMIT
+      return now - oldest < FLOOD_WINDOW_MS
+    }
+
     ws.on('message', (raw, isBinary) => {
-      if (isBinary) return
+      if (flooding() || isBinary) return
       const text = raw.toString()
       if (text.length > MAX_FRAME) return
       let frame: unknown
@@ -66,11 +101,16 @@ export function registerSocket(app: FastifyInstance, ctx: SandboxContext): GameS
         return
       }
       if (!frame || typeof frame !== 'object' || Array.isArray(frame)) return
-      const type = (frame as Record<string, unknown>).receive_type
-      const handler = typeof type === 'string' ? handlers.get(type) : undefined
+      const f = frame as Record<string, unknown>
+      const handler = typeof f.receive_type === 'string' ? handlers.get(f.receive_type) : undefined
       if (!handler) return
       try {
-        handler(client, frame as Record<string, unknown>, ctx)
+        const user = ctx.userFromToken(f.user_token)
+        if (!user) return
+        if (client.userId !== undefined && client.userId !== user.id) return
+        if (!sameId(f.user_id, user.id)) return
+        client.userId = user.id
+        handler(client, f, ctx, user)
       } catch (err) {
         ctx.logError('socket frame failed:', err)
       }
@@ -90,4 +130,11 @@ export function registerSocket(app: FastifyInstance, ctx: SandboxContext): GameS
   })
 
   return game
+}
+
+/** A frame's `user_id` (number or numeric text) names this user. */
+function sameId(value: unknown, id: number): boolean {
+  if (typeof value === 'number') return value === id
+  if (typeof value === 'string') return /^\d{1,15}$/.test(value.trim()) && Number(value.trim()) === id
+  return false
 }

@@ -214,6 +214,17 @@ export function isApiFailure(err: unknown): err is ApiFailure {
   return err instanceof ApiFailure
 }
 
+/**
+ * Starts a screen operation from a lifecycle handler. A failed server call
+ * was already reported by the client and just ends the operation; any other
+ * error still surfaces.
+ */
+export function runOperation(op: Promise<unknown>): void {
+  op.catch((err) => {
+    if (!isApiFailure(err)) throw err
+  })
+}
+
 export interface UploadedPicture {
   /** Shown at once. */
   path: string

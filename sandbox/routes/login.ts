@@ -1,0 +1,185 @@
+// Sign-in with an SMS code, and binding a phone number to a signed-in account.
+//
+// The sandbox sends no real SMS: each code is printed on the console, like
+//   [sms] 13800000001 → 123456
+// A code lives 5 minutes, a number gets at most one code a minute, five wrong
+// tries spend a code, and a code signs in once. Codes are kept only as an
+// HMAC under a secret that lives as long as the server process.
+//
+// Both calls answer the credential record the client stores: the user id, the
+// video application id, the user's own video signing key (random, issued on
+// first sign-in and kept in the database so the simulated video service can
+// check the signatures made with it) and a fresh sign-in token.
+
+import crypto from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { api, fail, ok, str } from '../api.js'
+import type { DB, UserRow } from '../db.js'
+import { ensureVideoKey, videoAppId } from '../usersig.js'
+import type { SandboxContext } from '../context.js'
+
+export const MOBILE_RE = /^1[3-9]\d{9}$/
+export const CODE_TTL_MS = 5 * 60 * 1000
+export const RESEND_MS = 60 * 1000
+export const MAX_WRONG_TRIES = 5
+export const DEFAULT_AVATAR = '/static/img/avatar-bunny-peach.svg'
+
+export const MSG_BAD_MOBILE = '手机号格式不正确'
+export const MSG_TOO_OFTEN = '发送太频繁，请稍后再试'
+export const MSG_WRONG_CODE = '验证码错误'
+export const MSG_EXPIRED_CODE = '验证码已过期'
+export const MSG_SPENT_CODE = '验证码已失效，请重新获取'
+export const MSG_TAKEN_MOBILE = '该手机号已绑定其他账号'
+
+/** The clock of the SMS codes, in ms; tests move it. */
+export const loginClock = { now: (): number => Date.now() }
+
+// Created on demand, so a database reset (which drops every table) needs nothing more.
+const TABLES = `
+CREATE TABLE IF NOT EXISTS sms_codes (
+  mobile TEXT PRIMARY KEY,
+  code_mac TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  wrong_tries INTEGER NOT NULL DEFAULT 0,
+  spent INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS invite_codes (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  code TEXT NOT NULL UNIQUE
+);`
+
+function tables(db: DB): DB {
+  db.exec(TABLES)
+  return db
+}
+
+interface CodeRow {
+  code_mac: string
+  sent_at: number
+  expires_at: number
+  wrong_tries: number
+  spent: number
+}
+
+const INVITE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+function newUid(db: DB): string {
+  for (;;) {
+    const uid = String(crypto.randomInt(300000, 10000000))
+    if (!db.prepare('SELECT 1 FROM users WHERE uid = ?').get(uid)) return uid
+  }
+}
+
+/** The user's own invite code, made on first use. */
+export function inviteCodeOf(db: DB, userId: number): string {
+  tables(db)
+  const have = db.prepare('SELECT code FROM invite_codes WHERE user_id = ?').pluck().get(userId) as string | undefined
+  if (have) return have
+  for (;;) {
+    let code = ''
+    for (let i = 0; i < 6; i++) code += INVITE_LETTERS[crypto.randomInt(INVITE_LETTERS.length)]
+    if (db.prepare('INSERT OR IGNORE INTO invite_codes (user_id, code) VALUES (?, ?)').run(userId, code).changes) return code
+  }
+}
+
+function credentials(ctx: SandboxContext, userId: number) {
+  return {
+    user_id: userId,
+    app_id: videoAppId(ctx.db),
+    key: ensureVideoKey(ctx.db, userId),
+    data: ctx.issueToken(userId),
+  }
+}
+
+function mobileField(fields: Record<string, unknown>): string {
+  const mobile = str(fields, 'mobile', { default: '', max: 32 })
+  if (!MOBILE_RE.test(mobile)) fail(MSG_BAD_MOBILE)
+  return mobile
+}
+
+export function registerLoginRoutes(app: FastifyInstance): void {
+  // Lives with the process: a copy of the database does not give the codes away.
+  const secret = crypto.randomBytes(32)
+  const mac = (mobile: string, code: string) => crypto.createHmac('sha256', secret).update(`${mobile}:${code}`).digest('hex')
+  // Test mode only: the last code of each number, for /__test/sms.
+  const testCodes = app.sandbox.testMode ? new Map<string, string>() : null
+
+  /** Spends the number's code when `code` is it; refuses the call otherwise. */
+  function takeCode(db: DB, mobile: string, code: string): void {
+    const now = loginClock.now()
+    const row = tables(db).prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(mobile) as CodeRow | undefined
+    if (!row) fail(MSG_WRONG_CODE)
+    if (row.spent || row.wrong_tries >= MAX_WRONG_TRIES) fail(MSG_SPENT_CODE)
+    if (now >= row.expires_at) fail(MSG_EXPIRED_CODE)
+    const given = Buffer.from(mac(mobile, code), 'hex')
+    if (!crypto.timingSafeEqual(given, Buffer.from(row.code_mac, 'hex'))) {
+      const tries = row.wrong_tries + 1
+      db.prepare('UPDATE sms_codes SET wrong_tries = ? WHERE mobile = ?').run(tries, mobile)
+      fail(tries >= MAX_WRONG_TRIES ? MSG_SPENT_CODE : MSG_WRONG_CODE)
+    }
+    db.prepare('UPDATE sms_codes SET spent = 1 WHERE mobile = ?').run(mobile)
+  }
+
+  api(app, 'login/send_sms', { auth: 'none' }, ({ fields, ctx }) => {
+    const mobile = mobileField(fields)
+    const db = tables(ctx.db)
+    const now = loginClock.now()
+    const last = db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ?').get(mobile) as { sent_at: number } | undefined
+    if (last && now - last.sent_at < RESEND_MS) fail(MSG_TOO_OFTEN)
+    const code = String(crypto.randomInt(0, 1000000)).padStart(6, '0')
+    db.prepare(
+      `INSERT INTO sms_codes (mobile, code_mac, sent_at, expires_at, wrong_tries, spent) VALUES (?, ?, ?, ?, 0, 0)
+       ON CONFLICT(mobile) DO UPDATE SET code_mac = excluded.code_mac, sent_at = excluded.sent_at,
+         expires_at = excluded.expires_at, wrong_tries = 0, spent = 0`,
+    ).run(mobile, mac(mobile, code), now, now + CODE_TTL_MS)
+    testCodes?.set(mobile, code)
+    ctx.log(`[sms] ${mobile} → ${code}`)
+    return ok(null, '发送成功')
+  })
+
+  api(app, 'login/login_h5', { auth: 'none' }, ({ fields, ctx }) => {
+    const mobile = mobileField(fields)
+    const code = str(fields, 'code', { default: '', max: 32 })
+    const pid = str(fields, 'pid', { default: '', max: 32 })
+    const db = ctx.db
+    takeCode(db, mobile, code)
+    let user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as Pick<UserRow, 'id'> | undefined
+    if (!user) {
+      // An inviter counts only when it names an existing user.
+      const inviter = /^\d{1,15}$/.test(pid)
+        ? (db.prepare('SELECT id FROM users WHERE id = ?').get(Number(pid)) as Pick<UserRow, 'id'> | undefined)
+        : undefined
+      const info = db
+        .prepare('INSERT INTO users (uid, nickname, headimg, mobile, pid, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(newUid(db), '玩家' + mobile.slice(-4), DEFAULT_AVATAR, mobile, inviter?.id ?? null, Math.floor(loginClock.now() / 1000))
+      user = { id: Number(info.lastInsertRowid) }
+      inviteCodeOf(db, user.id)
+    }
+    return ok(credentials(ctx, user.id), '登录成功')
+  })
+
+  api(app, 'user/bind_mobile', { auth: 'user' }, ({ fields, user, ctx }) => {
+    const mobile = mobileField(fields)
+    const code = str(fields, 'code', { default: '', max: 32 })
+    const db = ctx.db
+    // The code first: only whoever got the SMS learns whether the number is taken.
+    takeCode(db, mobile, code)
+    const owner = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as Pick<UserRow, 'id'> | undefined
+    if (owner && owner.id !== user.id) fail(MSG_TAKEN_MOBILE)
+    db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id)
+    return ok(credentials(ctx, user.id), '绑定成功')
+  })
+
+  if (testCodes) {
+    app.get<{ Querystring: { mobile?: string } }>('/__test/sms', async (req, reply) => {
+      const mobile = String(req.query.mobile ?? '')
+      const code = testCodes.get(mobile)
+      const row = code
+        ? (tables(app.sandbox.db).prepare('SELECT code_mac FROM sms_codes WHERE mobile = ?').get(mobile) as { code_mac: string } | undefined)
+        : undefined
+      if (!code || row?.code_mac !== mac(mobile, code)) return reply.code(404).send({ error: 'no code for that number' })
+      return { code }
+    })
+  }
+}

@@ -1,0 +1,244 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import type { ManualClock } from '../game/clock.js'
+import { HOME } from '../game/claw.js'
+import { tokenFor, post } from './helpers.js'
+import { gameServer, listen, Peer } from './game-helpers.js'
+
+const GROUP = '1_80001'
+const DEVICE = '80001'
+
+let app: FastifyInstance
+let clock: ManualClock
+let url: string
+let t1: string
+let t3: string
+const peers: Peer[] = []
+
+beforeEach(async () => {
+  ;({ app, clock } = await gameServer())
+  url = (await listen(app)) + '/wss'
+  t1 = await tokenFor(app, 1)
+  t3 = await tokenFor(app, 3)
+})
+afterEach(async () => {
+  for (const p of peers.splice(0)) p.close()
+  await app.close()
+})
+
+const frame = (type: string, user: number, token: string, extra: Record<string, unknown> = {}) => ({
+  receive_type: type,
+  ...extra,
+  group: extra.group ?? GROUP,
+  user_id: user,
+  user_token: token,
+})
+const direction = (user: number, token: string, d: unknown) =>
+  frame('game_direction', user, token, { device_id: DEVICE, direction: d })
+const chat = (user: number, token: string, content: unknown) => frame('sendmessgs', user, token, { device_id: DEVICE, content })
+
+async function peer(): Promise<Peer> {
+  const p = await Peer.open(url)
+  peers.push(p)
+  await p.next('init')
+  return p
+}
+
+/** A connection that has joined the room as that user. */
+async function joined(user: number, token: string): Promise<Peer> {
+  const p = await peer()
+  p.send(frame('join_group', user, token))
+  await p.next('join')
+  await p.next('people_notice')
+  return p
+}
+
+/** Sends a chat line and waits for it to come back: every frame sent before it has been handled. */
+async function sync(p: Peer, user: number, token: string): Promise<void> {
+  const mark = `sync-${Math.random()}`
+  p.send(chat(user, token, mark))
+  await p.next((f) => f?.status === 'sendmessgs' && f.data.content === mark)
+}
+
+const room = () => app.game.room(app.game.machine(1, 80001)!)
+const claw = () => room().box.position(clock.now())
+
+describe('joining', () => {
+  it.each([
+    ['an unknown token', { user_token: 'f'.repeat(64) }],
+    ['no token', { user_token: undefined }],
+    ['a token of another user than user_id', { user_id: 3 }],
+    ['an unknown room', { group: '1_80002' }],
+  ])('drops a join with %s', async (_label, change) => {
+    const p = await peer()
+    p.send({ ...frame('join_group', 1, t1), ...change })
+    p.send(frame('join_group', 1, t1))
+    const first = await p.next((f) => f?.status !== 'init')
+    expect(first.status).toBe('join')
+    expect(p.all('join')).toHaveLength(1)
+  })
+
+  it('answers a join with the connection id and tells the group who watches', async () => {
+    const a = await peer()
+    a.send(frame('join_group', 1, `"${t1}"`))
+    const join = await a.next('join')
+    expect(join.data.user_client_id).toMatch(/^[0-9a-f]{20}$/)
+    expect((await a.next('people_notice')).data).toEqual({ headimg_arr: [{ headimg: '/static/img/avatar-deer-mint.svg' }] })
+
+    const b = await joined(3, t3)
+    expect((await a.next('people_notice')).data.headimg_arr).toHaveLength(2)
+    expect(b.all('people_notice').at(-1).data.headimg_arr).toHaveLength(2)
+
+    b.send(frame('leave_group', 3, t3))
+    expect((await a.next('people_notice')).data.headimg_arr).toHaveLength(1)
+    // a second tab of the same user is one viewer
+    await joined(1, t1)
+    expect((await a.next('people_notice')).data.headimg_arr).toHaveLength(1)
+  })
+
+  it('a user without a phone cannot join', async () => {
+    const t2 = await tokenFor(app, 2)
+    const p = await peer()
+    p.send(frame('join_group', 2, t2))
+    p.send(frame('join_group', 1, t1))
+    // the connection belongs to its first user: user 1's frame is dropped as well
+    p.send(frame('join_group', 2, t2))
+    await p.barrier()
+    expect(p.all('join')).toHaveLength(0)
+  })
+})
+
+describe('chat', () => {
+  it('relays a message to the whole group, sender included, and to no other room', async () => {
+    const a = await joined(1, t1)
+    const b = await joined(3, t3)
+    const elsewhere = await peer()
+    elsewhere.send(frame('join_group', 3, t3, { group: '4_80004' }))
+    await elsewhere.next('join')
+
+    a.send(chat(1, t1, ' 冲鸭 <b>'))
+    expect((await a.next('sendmessgs')).data).toEqual({ content: ' 冲鸭 <b>' })
+    expect((await b.next('sendmessgs')).data).toEqual({ content: ' 冲鸭 <b>' })
+    await sync(b, 3, t3)
+    await elsewhere.barrier()
+    expect(elsewhere.all('sendmessgs')).toHaveLength(0)
+  })
+
+  it.each([
+    ['empty', ''],
+    ['not text', 42],
+    ['too long', 'x'.repeat(201)],
+  ])('drops a message that is %s', async (_label, content) => {
+    const a = await joined(1, t1)
+    a.send(chat(1, t1, content))
+    await sync(a, 1, t1)
+    expect(a.all('sendmessgs')).toHaveLength(1)
+  })
+})
+
+describe('steering', () => {
+  it('moves the claw only for the current player, with codes 1 to 10', async () => {
+    const player = await joined(1, t1)
+    const other = await joined(3, t3)
+    expect((await post(app, 'box/order_buy', { box_id: '1', device_id: DEVICE }, t1)).body.status).toBe(1)
+    const notice = await other.next('detail_notice')
+    expect(notice.data).toEqual({ headimg: '/static/img/avatar-deer-mint.svg', nickname: '小鹿玩家' })
+
+    // a viewer's direction, and the player's own out of range or for another device
+    other.send(direction(3, t3, 9))
+    for (const bad of [0, 11, '9', 4.5, null]) player.send(direction(1, t1, bad))
+    player.send({ ...direction(1, t1, 9), device_id: '80004' })
+    await sync(other, 3, t3)
+    await sync(player, 1, t1)
+    clock.advance(1000)
+    expect(claw()).toEqual(HOME)
+
+    player.send(direction(1, t1, 4))
+    await sync(player, 1, t1)
+    clock.advance(1000)
+    expect(claw().x).toBeCloseTo(HOME.x + 0.25)
+    expect(claw().y).toBeCloseTo(HOME.y)
+
+    player.send(direction(1, t1, 5))
+    await sync(player, 1, t1)
+    const stopped = claw()
+    clock.advance(1000)
+    expect(claw()).toEqual(stopped)
+  })
+
+  it('a forced win ends with zqjg_notice to the player only, the prize in order_log and in the bag', async () => {
+    await app.inject({ method: 'POST', url: '/__test/outcome', payload: { device_id: DEVICE, win: 1 } })
+    const player = await joined(1, t1)
+    const other = await joined(3, t3)
+    const buy = await post(app, 'box/order_buy', { box_id: '1', device_id: DEVICE }, t1)
+    player.send(direction(1, t1, 9))
+    player.send(direction(1, t1, 6))
+    await sync(player, 1, t1)
+    clock.advance(app.game.knobs.dropMs)
+
+    expect((await player.next('zqjg_notice')).data).toEqual({ order_num: buy.body.data })
+    expect((await other.next((f) => f?.status === 'detail_notice' && Object.keys(f.data).length === 0)).data).toEqual({})
+    await sync(other, 3, t3)
+    expect(other.all('zqjg_notice')).toHaveLength(0)
+    const log = await post(app, 'box/order_log', { order_num: buy.body.data }, t1)
+    expect(log.body.data.box_title).toBeTruthy()
+    expect(app.sandbox.db.prepare('SELECT COUNT(*) FROM bag WHERE user_id = 1 AND status = 0').pluck().get()).toBe(1)
+  })
+
+  it('a second 6 before the catch is decided grips harder; steering after the drop does nothing', async () => {
+    const player = await joined(1, t1)
+    await post(app, 'box/order_buy', { box_id: '1', device_id: DEVICE }, t1)
+    player.send(direction(1, t1, 6))
+    player.send(direction(1, t1, 6))
+    player.send(direction(1, t1, 4))
+    await sync(player, 1, t1)
+    expect(room().play).toMatchObject({ phase: 'dropping', hardGrip: true, grabs: 2 })
+    clock.advance(1000)
+    expect(claw().x).toBeCloseTo(HOME.x)
+  })
+
+  it('the end of the play time after a drop is no second close', async () => {
+    await app.inject({ method: 'POST', url: '/__test/game', payload: { play_seconds: 1, drop_ms: 2000 } })
+    const player = await joined(1, t1)
+    await post(app, 'box/order_buy', { box_id: '1', device_id: DEVICE }, t1)
+    clock.advance(900)
+    player.send(direction(1, t1, 6))
+    await sync(player, 1, t1)
+    clock.advance(200)
+    expect(room().play).toMatchObject({ phase: 'dropping', hardGrip: false, grabs: 1 })
+  })
+
+  it('takes no steering from a player who has not joined the room', async () => {
+    const stranger = await peer()
+    await post(app, 'box/order_buy', { box_id: '1', device_id: DEVICE }, t1)
+    stranger.send(direction(1, t1, 4))
+    stranger.send(frame('join_group', 1, t1, { group: '4_80004' }))
+    await stranger.next('join')
+    stranger.send(direction(1, t1, 4))
+    await stranger.barrier()
+    clock.advance(1000)
+    expect(claw().x).toBeCloseTo(HOME.x)
+  })
+})
+
+describe('bad input', () => {
+  it('survives garbage and floods: the room goes on, the flooder is shut out for a second', async () => {
+    const flooder = await joined(1, t1)
+    const calm = await joined(3, t3)
+    for (const junk of ['not json', '[1,2]', '"text"', 'null', '{"receive_type":"nothing"}', '{"receive_type":5}']) flooder.send(junk)
+    flooder.ws.send(Buffer.from([1, 2, 3]), { binary: true })
+    for (let i = 0; i < 100; i++) flooder.send(chat(1, t1, `flood ${i}`))
+    flooder.send(chat(1, t1, 'too soon'))
+    await flooder.barrier()
+    await sync(calm, 3, t3)
+    // every frame came in the same instant of the clock: 50 pass, the join and 7 junk among them
+    const seen = () => calm.all('sendmessgs').map((f) => f.data.content)
+    expect(seen().filter((c) => c.startsWith('flood'))).toHaveLength(42)
+    expect(seen()).not.toContain('too soon')
+
+    clock.advance(1000)
+    await sync(flooder, 1, t1)
+    await sync(calm, 3, t3)
+  })
+})
