@@ -136,13 +136,7 @@ export class PageStack {
     return this.serial(async () => {
       const page = await this.create(url, options)
       if (!page) return false
-      for (const p of this.alive()) this.dispose(p, true)
-      this.stack.splice(0)
-      this.tabs.clear()
-      if (page.def.tab) this.tabs.set(page.route, page)
-      this.stack.push(page)
-      this.rebase(page)
-      this.topChanged()
+      this.resetTo(page)
       return true
     })
   }
@@ -241,6 +235,17 @@ export class PageStack {
     return true
   }
 
+  /** Everything goes; `page` alone is the new stack. */
+  private resetTo(page: PageInstance): void {
+    for (const p of this.alive()) this.dispose(p, true)
+    this.stack.splice(0)
+    this.tabs.clear()
+    if (page.def.tab) this.tabs.set(page.route, page)
+    this.stack.push(page)
+    this.rebase(page)
+    this.topChanged()
+  }
+
   private popPages(n: number): void {
     for (let i = 0; i < n; i++) {
       const p = this.stack.pop()
@@ -317,14 +322,7 @@ export class PageStack {
       const { path } = parseUrl(hash)
       const target = findRoute(path) ? hash : ENTRY_ROUTE
       const page = await this.create(target)
-      if (!page) return
-      for (const p of this.alive()) this.dispose(p, true)
-      this.stack.splice(0)
-      this.tabs.clear()
-      if (page.def.tab) this.tabs.set(page.route, page)
-      this.stack.push(page)
-      this.rebase(page)
-      this.topChanged()
+      if (page) this.resetTo(page)
     })
   }
 }

@@ -1,0 +1,178 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { AddressInfo } from 'node:net'
+import type { IncomingMessage } from 'node:http'
+import { WebSocket, WebSocketServer } from 'ws'
+import { createSandboxVideoClient, type WebSocketLike } from './sandbox'
+import type { EnterRoomParams, VideoClient } from './types'
+
+const SIG = 'eJyrVgrxCdYrSy1SslIy0jNQ0gHxM1NS80oy0zJBEqbGBgYGpuYGBlBlxakp-SECRET'
+
+const params: EnterRoomParams = {
+  strRoomId: 'room_80001',
+  sdkAppId: 1400188866,
+  userId: 'user_7',
+  userSig: SIG,
+  enableAutoPlayDialog: false,
+}
+
+const frame = (t: number, x: number) => ({
+  type: 'frame',
+  t,
+  claw: { x, y: 0.9, drop: 0, closed: false },
+  prizes: [{ x: 0.5, y: 0.4, color: 'rose', kind: 'bear', caught: false }],
+  state: 'idle',
+})
+
+type Behaviour = (ws: WebSocket, req: IncomingMessage) => void
+
+let server: WebSocketServer
+let port = 0
+let behaviour: Behaviour = () => {}
+/** This test's connections, in order, and whether the server saw each one close. */
+let conns: Array<{ req: IncomingMessage; closed: boolean }> = []
+let serverEvent: () => void = () => {}
+
+beforeAll(async () => {
+  server = new WebSocketServer({ port: 0, host: '127.0.0.1' })
+  await new Promise<void>((r) => server.once('listening', () => r()))
+  port = (server.address() as AddressInfo).port
+  server.on('connection', (ws, req) => {
+    const conn = { req, closed: false }
+    conns.push(conn)
+    ws.on('close', () => {
+      conn.closed = true
+      serverEvent()
+    })
+    behaviour(ws, req)
+    serverEvent()
+  })
+})
+
+afterAll(async () => {
+  await new Promise<void>((r) => server.close(() => r()))
+})
+
+let client: VideoClient | null = null
+
+afterEach(() => {
+  client?.destroy()
+  client = null
+  conns = []
+})
+
+function newClient(): VideoClient {
+  client = createSandboxVideoClient({
+    socketUrl: `ws://127.0.0.1:${port}/wss`,
+    openSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+  })
+  return client
+}
+
+/** Resolves once `check` holds, testing it on every connection and close the server sees. */
+function until(check: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const test = () => {
+      if (check()) {
+        serverEvent = () => {}
+        resolve()
+      }
+    }
+    serverEvent = test
+    test()
+  })
+}
+
+describe('sandbox video client', () => {
+  it('joins the camera at /video on the game socket host with the viewer credentials', async () => {
+    behaviour = (ws) => ws.send(JSON.stringify({ type: 'entered', camera: 'cam_80001' }))
+    await newClient().enterRoom(params)
+    const url = new URL(conns[0].req.url ?? '', 'ws://x')
+    expect(url.pathname).toBe('/video')
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      sdkappid: '1400188866',
+      userid: 'user_7',
+      usersig: SIG,
+      room: 'room_80001',
+    })
+  })
+
+  it.each([
+    ['an error frame', (ws: WebSocket) => {
+      ws.send(JSON.stringify({ type: 'error', code: 70001, msg: `usersig ${SIG} expired` }))
+      ws.close()
+    }, /70001.*expired/],
+    ['a close before entering', (ws: WebSocket) => ws.close(4000), /closed/],
+  ])('rejects entering on %s, without the signature in the error', async (_name, b, message) => {
+    behaviour = b
+    const err: Error = await newClient().enterRoom(params).then(
+      () => { throw new Error('entered') },
+      (e) => e,
+    )
+    expect(err.message).toMatch(message)
+    expect(err.message).not.toContain(SIG)
+  })
+
+  it('announces the camera as a remote main stream once, on the first frame after entering', async () => {
+    let peer!: WebSocket
+    behaviour = (ws) => {
+      peer = ws
+      ws.send(JSON.stringify({ type: 'entered', camera: 'cam_80001' }))
+    }
+    const c = newClient()
+    const available: Array<[string, string]> = []
+    let firstAnnounced!: () => void
+    const announced = new Promise<void>((r) => (firstAnnounced = r))
+    c.onRemoteVideoAvailable((userId, t) => {
+      available.push([userId, t])
+      firstAnnounced()
+    })
+    await c.enterRoom(params)
+    expect(available).toEqual([])
+    // Nothing has been drawn, so there is no picture yet.
+    expect(await c.snapshot('cam_80001')).toBe('')
+
+    for (let i = 0; i < 3; i++) peer.send(JSON.stringify(frame(1000 + i * 100, 0.1 + i * 0.05)))
+    // The server closing its side after the frames tells us they have all arrived.
+    await announced
+    peer.close()
+    await until(() => conns[0].closed)
+    expect(available).toEqual([['cam_80001', 'main']])
+  })
+
+  it('ignores frames sent before the room was entered', async () => {
+    let peer!: WebSocket
+    behaviour = (ws) => {
+      peer = ws
+      ws.send(JSON.stringify(frame(1, 0.2)))
+    }
+    const c = newClient()
+    const available = vi.fn()
+    c.onRemoteVideoAvailable(available)
+    const entering = c.enterRoom(params)
+    await until(() => !!peer)
+    peer.send(JSON.stringify({ type: 'entered', camera: 'cam_80001' }))
+    await entering
+    expect(available).not.toHaveBeenCalled()
+  })
+
+  it('closes the socket on leaving, and leaving again or without a room is harmless', async () => {
+    behaviour = (ws) => ws.send(JSON.stringify({ type: 'entered', camera: 'cam_80001' }))
+    const c = newClient()
+    await c.exitRoom()
+    await c.enterRoom(params)
+    await c.exitRoom()
+    await until(() => conns[0].closed)
+    await c.exitRoom()
+  })
+
+  it('leaves the room it is in before entering another', async () => {
+    behaviour = (ws) => ws.send(JSON.stringify({ type: 'entered', camera: 'cam_80001' }))
+    const c = newClient()
+    await c.enterRoom(params)
+    await c.enterRoom({ ...params, strRoomId: 'room_80002' })
+    await until(() => conns[0].closed)
+    expect(conns[1].closed).toBe(false)
+    expect(conns.map((c) => new URL(c.req.url ?? '', 'ws://x').searchParams.get('room'))).toEqual(['room_80001', 'room_80002'])
+  })
+})

@@ -1,0 +1,307 @@
+/**
+ * The video client of sandbox builds: each machine of the sandbox has a
+ * simulated camera that sends the state of its box over a WebSocket at
+ * `/video` on the sandbox's host; this client draws that state as the
+ * camera's picture.
+ *
+ * The sandbox speaks JSON text frames:
+ * - {"type":"error","code":…,"msg":…}, then it closes: the room was refused;
+ * - {"type":"entered","camera":<user id>}: in the room; the camera publishes
+ *   under that user id;
+ * - {"type":"frame","t":ms,"claw":{…},"prizes":[…],"state":…}, repeatedly.
+ */
+import { config } from '@/common/config'
+import type { EnterRoomParams, StreamType, VideoClient } from './types'
+import { safeErrorText } from './errors'
+import { blendScenes, drawScene, type CameraScene, type MachineState, type ScenePrize } from './draw'
+
+interface SocketEventLike {
+  data?: unknown
+  code?: number
+}
+
+/** The part of the browser's WebSocket this client uses. */
+export interface WebSocketLike {
+  readonly readyState: number
+  onopen: ((ev: any) => void) | null
+  onmessage: ((ev: any) => void) | null
+  onclose: ((ev: any) => void) | null
+  onerror: ((ev: any) => void) | null
+  close(code?: number, reason?: string): void
+}
+
+export type WebSocketFactory = (url: string) => WebSocketLike
+
+export interface SandboxVideoOptions {
+  /** The game socket's address; the camera lives at `/video` on the same host. */
+  socketUrl?: string
+  /** Opens the socket (the browser's WebSocket unless given). */
+  openSocket?: WebSocketFactory
+}
+
+const OPEN = 1
+/** Pictures older than this no longer count as live. */
+const STALE_MS = 3000
+const MAX_PRIZES = 80
+
+/** The camera's socket address for one room, with the viewer's credentials in the query. */
+export function videoSocketUrl(socketUrl: string, p: EnterRoomParams): string {
+  const u = new URL(socketUrl)
+  u.pathname = '/video'
+  u.search = ''
+  u.hash = ''
+  u.searchParams.set('sdkappid', String(p.sdkAppId))
+  u.searchParams.set('userid', p.userId)
+  u.searchParams.set('usersig', p.userSig)
+  u.searchParams.set('room', p.strRoomId)
+  return u.toString()
+}
+
+const unit = (v: unknown, fallback: number) => {
+  const n = Number(v)
+  return Number.isFinite(n) ? Math.min(1, Math.max(0, n)) : fallback
+}
+
+/** A frame's scene with every field checked; null when it is not a frame. */
+export function parseFrame(msg: Record<string, unknown>): CameraScene | null {
+  const claw = msg.claw as Record<string, unknown> | undefined
+  if (!claw || typeof claw !== 'object') return null
+  const prizes: ScenePrize[] = (Array.isArray(msg.prizes) ? msg.prizes : [])
+    .slice(0, MAX_PRIZES)
+    .filter((p): p is Record<string, unknown> => !!p && typeof p === 'object')
+    .map((p) => ({
+      x: unit(p.x, 0.5),
+      y: unit(p.y, 0.5),
+      color: typeof p.color === 'string' ? p.color.slice(0, 32) : '',
+      kind: typeof p.kind === 'string' ? p.kind.slice(0, 32) : '',
+      caught: p.caught === true,
+    }))
+  const state: MachineState = msg.state === 'playing' || msg.state === 'dropping' ? msg.state : 'idle'
+  const scene: CameraScene = {
+    claw: { x: unit(claw.x, 0.1), y: unit(claw.y, 0.9), drop: unit(claw.drop, 0), closed: claw.closed === true },
+    prizes,
+    state,
+  }
+  const dice = msg.dice as Record<string, unknown> | undefined
+  if (dice && typeof dice === 'object') {
+    const v = Number(dice.value)
+    scene.dice = { value: Number.isInteger(v) && v >= 1 && v <= 6 ? v : null, rolling: dice.rolling === true }
+  }
+  return scene
+}
+
+interface Received {
+  scene: CameraScene
+  /** The sandbox's time of the frame, ms. */
+  t: number
+  /** Our time of arrival, ms. */
+  at: number
+}
+
+interface RoomLink {
+  ws: WebSocketLike
+  camera: string
+  entered: boolean
+  announced: boolean
+  prev: Received | null
+  cur: Received | null
+  fail: (err: Error) => void
+}
+
+const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now())
+
+/**
+ * The scene to show at `at`: one frame behind the newest, moving from the
+ * frame before it to the newest over the time between the two.
+ */
+function sceneAt(s: RoomLink, at: number): CameraScene | null {
+  const { prev, cur } = s
+  if (!cur) return null
+  if (!prev) return cur.scene
+  const gap = cur.t > prev.t ? cur.t - prev.t : cur.at - prev.at
+  const span = Math.min(1000, Math.max(16, gap))
+  return blendScenes(prev.scene, cur.scene, (at - cur.at) / span)
+}
+
+/** The canvas inside a view, redrawn on every animation frame. */
+class CameraView {
+  readonly canvas: HTMLCanvasElement
+  drawn = false
+  private raf = 0
+  private stopped = false
+
+  constructor(
+    private view: HTMLElement,
+    private scene: (at: number) => CameraScene | null,
+    private live: (at: number) => boolean,
+  ) {
+    this.canvas = view.ownerDocument.createElement('canvas')
+    this.canvas.style.cssText = 'display:block;width:100%;height:100%;'
+    view.appendChild(this.canvas)
+    this.loop()
+  }
+
+  private loop = () => {
+    if (this.stopped) return
+    this.render()
+    const w = this.view.ownerDocument.defaultView
+    this.raf = w?.requestAnimationFrame ? w.requestAnimationFrame(this.loop) : (setTimeout(this.loop, 33) as unknown as number)
+  }
+
+  /** Draws the current scene now; false when there is nothing to draw. */
+  render(): boolean {
+    const at = now()
+    const scene = this.scene(at)
+    const w = this.view.clientWidth
+    const h = this.view.clientHeight
+    if (!scene || !w || !h) return false
+    const dpr = Math.min(3, Math.max(1, this.view.ownerDocument.defaultView?.devicePixelRatio || 1))
+    const cw = Math.round(w * dpr)
+    const ch = Math.round(h * dpr)
+    if (this.canvas.width !== cw) this.canvas.width = cw
+    if (this.canvas.height !== ch) this.canvas.height = ch
+    const ctx = this.canvas.getContext('2d')
+    if (!ctx) return false
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0)
+    drawScene(ctx, w, h, scene, { live: this.live(at), now: at })
+    this.drawn = true
+    return true
+  }
+
+  stop(): void {
+    this.stopped = true
+    const w = this.view.ownerDocument.defaultView
+    if (w?.cancelAnimationFrame) w.cancelAnimationFrame(this.raf)
+    clearTimeout(this.raf)
+    this.canvas.remove()
+  }
+}
+
+function browserSocket(url: string): WebSocketLike {
+  return new WebSocket(url)
+}
+
+export function createSandboxVideoClient(options: SandboxVideoOptions = {}): VideoClient {
+  const openSocket = options.openSocket ?? browserSocket
+  const videoCbs: Array<(userId: string, streamType: StreamType) => void> = []
+  let link: RoomLink | null = null
+  let view: CameraView | null = null
+  let destroyed = false
+
+  const leave = () => {
+    const s = link
+    link = null
+    view?.stop()
+    view = null
+    if (!s) return
+    s.ws.onmessage = s.ws.onclose = s.ws.onopen = null
+    // Keep a handler: some socket implementations throw on an unhandled error.
+    s.ws.onerror = () => {}
+    try {
+      s.ws.close(1000)
+    } catch {}
+    if (!s.entered) s.fail(new Error('left the room before it was entered'))
+  }
+
+  const onFrame = (s: RoomLink, msg: Record<string, unknown>) => {
+    const scene = parseFrame(msg)
+    if (!scene) return
+    const t = Number(msg.t)
+    s.prev = s.cur
+    s.cur = { scene, t: Number.isFinite(t) ? t : now(), at: now() }
+    if (!s.announced) {
+      s.announced = true
+      for (const cb of videoCbs.slice()) cb(s.camera, 'main')
+    }
+  }
+
+  return {
+    async enterRoom(p) {
+      if (destroyed) throw new Error('the video client was destroyed')
+      leave()
+      const url = videoSocketUrl(options.socketUrl ?? config.wssUrl, p)
+      await new Promise<void>((resolve, reject) => {
+        let ws: WebSocketLike
+        try {
+          ws = openSocket(url)
+        } catch {
+          // The message of a refused address would carry the query.
+          reject(new Error('the video socket could not be opened'))
+          return
+        }
+        const s: RoomLink = { ws, camera: '', entered: false, announced: false, prev: null, cur: null, fail: reject }
+        link = s
+        ws.onerror = () => {}
+        ws.onmessage = (ev: SocketEventLike) => {
+          if (link !== s || typeof ev.data !== 'string') return
+          let msg: Record<string, unknown>
+          try {
+            msg = JSON.parse(ev.data)
+          } catch {
+            return
+          }
+          if (!msg || typeof msg !== 'object') return
+          if (msg.type === 'error' && !s.entered) {
+            leaveWith(s, new Error(safeErrorText(`[${String(msg.code ?? '')}] ${String(msg.msg ?? '')}`, [p.userSig])))
+          } else if (msg.type === 'entered' && !s.entered) {
+            s.camera = String(msg.camera ?? '')
+            s.entered = true
+            resolve()
+          } else if (msg.type === 'frame' && s.entered) {
+            onFrame(s, msg)
+          }
+        }
+        ws.onclose = (ev: SocketEventLike) => {
+          if (link !== s) return
+          // After entering, the last picture stays (no longer live).
+          if (!s.entered) leaveWith(s, new Error(`the video socket closed (${ev.code ?? ''})`))
+        }
+      })
+    },
+    async exitRoom() {
+      leave()
+    },
+    onRemoteVideoAvailable(cb) {
+      videoCbs.push(cb)
+    },
+    async startRemoteVideo(userId, _streamType, target) {
+      const s = link
+      if (!s || !s.entered || userId !== s.camera) throw new Error(`no video of ${userId} in this room`)
+      const el = typeof target === 'string' ? document.getElementById(target) : target
+      if (!el) throw new Error('the video view is missing')
+      view?.stop()
+      view = new CameraView(
+        el,
+        (at) => sceneAt(s, at),
+        (at) => s.ws.readyState === OPEN && !!s.cur && at - s.cur.at < STALE_MS,
+      )
+    },
+    async snapshot(userId) {
+      const s = link
+      if (!s || !view || userId !== s.camera) return ''
+      view.render()
+      if (!view.drawn) return ''
+      try {
+        const url = view.canvas.toDataURL('image/jpeg', 0.9)
+        return url.startsWith('data:image/') ? url : ''
+      } catch {
+        return ''
+      }
+    },
+    onAutoplayFailed() {
+      // A drawn picture needs no permission to play.
+    },
+    destroy() {
+      destroyed = true
+      leave()
+      videoCbs.length = 0
+    },
+  }
+
+  function leaveWith(s: RoomLink, err: Error) {
+    const reject = s.fail
+    s.fail = () => {}
+    if (link === s) leave()
+    reject(err)
+  }
+}
