@@ -35,7 +35,7 @@ async function open() {
   return screen
 }
 
-const texts = (screen: Awaited<ReturnType<typeof open>>) => screen.wrapper.findAll('.points__content').map((r) => r.text())
+const texts = (screen: Awaited<ReturnType<typeof open>>) => screen.wrapper.findAll('.ledger__content').map((r) => r.text())
 const tab = (screen: Awaited<ReturnType<typeof open>>, label: string) => screen.wrapper.findAll('[role="tab"]').find((t) => t.text() === label)!
 
 beforeEach(() => {
@@ -48,9 +48,9 @@ describe('points record', () => {
     const screen = await open()
     expect(api.req.mock.calls[0][1]).toEqual({ type: 0, page: 1 })
     expect(texts(screen)).toEqual(['奖品兑换积分', '积分商城兑换'])
-    const first = screen.wrapper.get('.points__row')
-    expect(first.get('.points__time').text()).toBe('2024-05-01 12:00:00')
-    expect(first.get('.points__change').text()).toBe('+18.00积分')
+    const first = screen.wrapper.get('.ledger__row')
+    expect(first.get('.ledger__time').text()).toBe('2024-05-01 12:00:00')
+    expect(first.get('.ledger__change').text()).toBe('+18.00积分')
     expect(tab(screen, '全部').attributes('aria-selected')).toBe('true')
   })
 
