@@ -3,12 +3,14 @@
  * builds the client first):
  *  - the gzip size of the JS and CSS the home screen loads before it is interactive;
  *  - the time until the first machine card is visible in headless Chromium
- *    with a 4x CPU slowdown (median of 5 runs).
+ *    with a 4x CPU slowdown (median of 5 runs);
+ *  - the room's figures (bench/room.ts).
  */
 import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { createServer } from '../sandbox/server'
 import { launchBrowser } from '../e2e/browser'
+import { roomFigures } from './room'
 
 const CARD = '.machine-card'
 const RUNS = 5
@@ -77,12 +79,14 @@ async function main() {
       target: '≤ 1500 ms',
     })
     results.push({ name: '  runs', value: times.map((t) => Math.round(t)).join(', ') + ' ms', target: '' })
+
+    results.push(...(await roomFigures(browser, url, dist)))
   } finally {
     await browser.close()
     await server.close()
   }
 
-  for (const r of results) console.log(`${r.name.padEnd(58)} ${r.value.padStart(12)}   ${r.target}`)
+  for (const r of results) console.log(`${r.name.padEnd(66)} ${r.value.padStart(16)}   ${r.target}`)
 }
 
 main().catch((err) => {

@@ -4,7 +4,8 @@ import { installKit } from './modules/kit'
 import { installGlobals } from './modules/globals'
 import { installErrorGuards } from './modules/errors'
 import { launch } from './modules/launch'
-import { installPageStack } from './platform/page'
+import { installPageStack, openPage, goBack } from './platform/page'
+import { subscriberCount } from './platform/events'
 
 // Start-up, in order: configuration and shared functions, the kit, the stack, the app.
 const app = createApp(App)
@@ -17,6 +18,8 @@ stack.onTopChange = (top) => {
   document.title = top?.def.title ?? 'Zelvo'
 }
 launch()
+// A small handle for the benchmark and for debugging in the browser: navigation and counts, no data.
+Object.assign(window, { __zelvo: { openPage, goBack, subscribers: subscriberCount } })
 app.mount('#app')
 void stack.start(location.hash.slice(1)).then(() => {
   // The splash stays until the first screen has rendered.
