@@ -24,6 +24,7 @@ export default defineConfig({
     // Pictures stay files (cached on their own, fetched beside the code);
     // only tiny SVG icons are worth inlining.
     assetsInlineLimit: (file: string, content: Buffer) => file.endsWith('.svg') && content.length < 1500,
-    chunkSizeWarningLimit: 600,
+    // The video SDK, loaded only in a room, is one large chunk of its own.
+    chunkSizeWarningLimit: 1200,
   },
 })

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { createServer } from '../sandbox/server'
 import { launchBrowser } from './browser'
+import { genUserSig } from '../src/common/usersig'
 
 const dist = fileURLToPath(new URL('../dist', import.meta.url))
 
@@ -10,7 +11,10 @@ export interface App {
   url: string
   browser: Browser
   /** A fresh phone-sized browser context, optionally signed in as a demo user. */
-  phone(options?: { user?: number; touch?: boolean }): Promise<{ context: BrowserContext; page: Page; errors: string[] }>
+  /** A fresh phone-sized browser context: signed in by a demo token (`user`), or through the SMS sign-in of a number (`mobile`, with the video credentials). */
+  phone(options?: { user?: number; mobile?: string; touch?: boolean }): Promise<{ context: BrowserContext; page: Page; errors: string[]; token: string }>
+  /** Signs a number in the way the app does and gives what the app would store. */
+  signIn(mobile: string): Promise<Record<string, unknown>>
   token(user: number): Promise<string>
   api(path: string, fields?: Record<string, string>, token?: string): Promise<any>
   close(): Promise<void>
@@ -24,16 +28,37 @@ export async function startApp(): Promise<App> {
   const url = `http://127.0.0.1:${port}/`
   const browser = await launchBrowser()
 
-  async function token(user: number): Promise<string> {
+  async function issue(user: number): Promise<string> {
     const res = await fetch(`${url}__test/token?user=${user}`)
     const body = (await res.json()) as { token: string }
     return body.token
   }
 
+  async function signIn(mobile: string): Promise<Record<string, unknown>> {
+    const post = (path: string, fields: Record<string, string>) =>
+      fetch(url + 'api/' + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', tokentype: '3', tokenapi: '' },
+        body: new URLSearchParams(fields).toString(),
+      }).then((r) => r.json() as Promise<any>)
+    await post('login/send_sms', { mobile })
+    const { code } = (await (await fetch(`${url}__test/sms?mobile=${mobile}`)).json()) as { code: string }
+    const res = await post('login/login_h5', { mobile, code, pid: '' })
+    if (Number(res.status) !== 1) throw new Error('sign-in refused: ' + res.msg)
+    const userId = 'user_' + res.data.user_id
+    return {
+      inviteUserId: userId,
+      inviteUserSig: await genUserSig(userId, Number(res.data.app_id), String(res.data.key)),
+      sdkAppId: Number(res.data.app_id),
+      token: res.data.data,
+    }
+  }
+
   return {
     url,
+    signIn,
     browser,
-    token,
+    token: issue,
     async api(path, fields = {}, tok = '') {
       const res = await fetch(url + 'api/' + path, {
         method: 'POST',
@@ -50,8 +75,17 @@ export async function startApp(): Promise<App> {
         hasTouch: options.touch ?? true,
         locale: 'zh-CN',
       })
-      if (options.user) {
-        const t = await token(options.user)
+      let token = ''
+      if (options.mobile) {
+        const stored = await signIn(options.mobile)
+        token = String(stored.token)
+        await context.addInitScript((entries) => {
+          if (localStorage.getItem('token')) return
+          for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
+        }, stored)
+      } else if (options.user) {
+        const t = await issue(options.user)
+        token = t
         await context.addInitScript((value) => {
           if (!localStorage.getItem('token')) localStorage.setItem('token', JSON.stringify(value))
         }, t)
@@ -62,7 +96,7 @@ export async function startApp(): Promise<App> {
       page.on('console', (msg) => {
         if (msg.type() === 'error') errors.push(msg.text())
       })
-      return { context, page, errors }
+      return { context, page, errors, token }
     },
     async close() {
       await browser.close()

@@ -1,0 +1,145 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { startApp, type App } from './harness'
+import { directionsSent, forceOutcome, idleMachine, openRoom, setGame, steer, watchGameSocket, type Machine } from './room-helpers'
+
+let app: App
+
+beforeAll(async () => {
+  app = await startApp()
+  await setGame(app, { play_seconds: 40, drop_ms: 300 })
+})
+afterAll(() => app?.close())
+
+const money = async (token: string) => Number((await app.api('user/user', {}, token)).data.userinfo.money)
+
+describe('a play in a claw room', () => {
+  it('buys a play, steers by touch and keyboard, grabs, and shows the result the sandbox decided', async () => {
+    const room = await idleMachine(app, [1])
+    await forceOutcome(app, room.id, { win: 1 })
+    const { context, page, errors, token } = await app.phone({ mobile: '13800000001' })
+    const frames = watchGameSocket(page)
+    await openRoom(page, app, room)
+    expect(frames.sent.find((f) => f.receive_type === 'join_group')).toMatchObject({ group: `${room.box_id}_${room.id}` })
+    const before = await money(token)
+
+    await page.getByRole('button', { name: /开始抓取/ }).click()
+    await page.getByRole('application', { name: '摇杆' }).waitFor()
+    const detail = await app.api('box/detail', { box_id: String(room.box_id), device_id: String(room.id) }, token)
+    expect(await money(token)).toBeCloseTo(before - Number(detail.data.goods.price), 2)
+    expect(await page.evaluate(() => localStorage.getItem('orderno'))).toMatch(/^".+"$/)
+
+    // grab before steering sends nothing
+    await page.getByRole('button', { name: '抓取' }).click()
+    expect(directionsSent(frames)).not.toContain(6)
+
+    // touch: right, then down-right, then down; the release always sends 5
+    await steer(page, [[40, 0], [60, 2], [40, 40], [0, 50]])
+    await expect.poll(() => directionsSent(frames)).toEqual([4, 10, 2, 5])
+    // keyboard: up, then up-left with two keys held
+    await page.keyboard.down('ArrowUp')
+    await page.keyboard.down('ArrowLeft')
+    await page.keyboard.up('ArrowLeft')
+    await page.keyboard.up('ArrowUp')
+    await expect.poll(() => directionsSent(frames).slice(4)).toEqual([1, 7, 1, 5])
+
+    await page.getByRole('button', { name: '抓取' }).click()
+    await expect.poll(() => directionsSent(frames).filter((d) => d === 6)).toHaveLength(1)
+    await expect.poll(() => page.getByRole('button', { name: '抓取' }).textContent()).toContain('二收')
+    const result = page.getByRole('dialog', { name: '恭喜抓中' })
+    await result.waitFor({ timeout: 20000 })
+    const log = await app.api('box/order_log', { order_num: JSON.parse((await page.evaluate(() => localStorage.getItem('orderno')))!) }, token)
+    await expect.poll(() => result.textContent()).toContain(log.data.box_title)
+    await page.getByRole('button', { name: '去背包' }).click()
+    await page.waitForURL(/#\/pages\/box\/box$/)
+    expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([])
+    await context.close()
+  })
+
+  it('a lost play shows the not-won popup', async () => {
+    const room = await idleMachine(app, [1])
+    await forceOutcome(app, room.id, { win: 0 })
+    const { context, page, token } = await app.phone({ mobile: '13900000101' })
+    await topUp(token)
+    await openRoom(page, app, room)
+    await page.getByRole('button', { name: /开始抓取/ }).click()
+    await page.getByRole('application', { name: '摇杆' }).waitFor()
+    await steer(page, [[40, 0]])
+    await page.getByRole('button', { name: '抓取' }).click()
+    const popup = page.getByRole('dialog', { name: '未抓中' })
+    await popup.waitFor({ timeout: 20000 })
+    await expect.poll(() => popup.textContent()).toContain('很遗憾未抓中，再接再励')
+    await context.close()
+  })
+})
+
+describe('two players in one room', () => {
+  it('the watcher sees "有人在抓" on a grey button and the player badge, and both see each other\'s chat', async () => {
+    const room: Machine = await idleMachine(app, [1])
+    const player = await app.phone({ mobile: '13900000201' })
+    await topUp(player.token)
+    const watcher = await app.phone({ mobile: '13900000202' })
+    await openRoom(player.page, app, room)
+    await openRoom(watcher.page, app, room)
+    await player.page.getByRole('button', { name: /开始抓取/ }).click()
+    await player.page.getByRole('application', { name: '摇杆' }).waitFor()
+
+    const busy = watcher.page.locator('.room-start__go')
+    await expect.poll(() => busy.textContent(), { timeout: 10000 }).toContain('有人在抓')
+    expect(await busy.getAttribute('class')).toContain('room-start__go--busy')
+    const me = await app.api('user/user', {}, player.token)
+    await expect.poll(() => watcher.page.locator('.room__player-name').textContent()).toBe(me.data.userinfo.nickname)
+    await expect.poll(() => watcher.page.locator('.room__count').textContent()).toBe('2人在线')
+
+    // a tap on the grey button buys nothing
+    const frames = watchGameSocket(watcher.page)
+    const buys: string[] = []
+    watcher.page.on('request', (r) => r.url().endsWith('/api/box/order_buy') && buys.push(r.url()))
+    await busy.click({ force: true })
+    await watcher.page.waitForTimeout(300)
+    expect(buys).toEqual([])
+    expect(frames.sent).toEqual([])
+
+    await player.page.getByPlaceholder('发条弹幕吧~').fill('冲呀！')
+    await player.page.getByPlaceholder('发条弹幕吧~').press('Enter')
+    await watcher.page.getByPlaceholder('发条弹幕吧~').fill('加油 ')
+    await watcher.page.getByPlaceholder('发条弹幕吧~').press('Enter')
+    for (const p of [player.page, watcher.page]) {
+      await expect.poll(() => p.locator('.room-chat__list').textContent()).toContain('冲呀！')
+      await expect.poll(() => p.locator('.room-chat__list').textContent()).toContain('加油')
+    }
+    await player.context.close()
+    await watcher.context.close()
+  })
+})
+
+describe('leaving the room', () => {
+  it('sends "leave_group" and closes the socket', async () => {
+    const room = await idleMachine(app, [1])
+    const { context, page } = await app.phone({ mobile: '13900000301' })
+    await page.goto(app.url)
+    await page.locator('.machine-card').first().waitFor()
+    const frames = watchGameSocket(page)
+    await page.evaluate((r) => (window as unknown as { __zelvo: { openPage(u: string): Promise<boolean> } }).__zelvo.openPage(r), `pages/index/detail?id=${room.box_id}&num=${room.id}`)
+    await page.locator('.room__loading').waitFor({ state: 'hidden', timeout: 15000 })
+    await expect.poll(() => frames.sent.some((f) => f.receive_type === 'join_group')).toBe(true)
+    await page.goBack()
+    await page.waitForURL(/#\/pages\/index\/index$/)
+    await expect.poll(() => frames.sent.at(-1)?.receive_type).toBe('leave_group')
+    expect(frames.sent.at(-1)).toMatchObject({ group: `${room.box_id}_${room.id}` })
+    await expect.poll(() => frames.closed()).toBe(true)
+    await context.close()
+  })
+})
+
+/** Buys the first regular coin package for a user and pays its sandbox payment page. */
+async function topUp(token: string): Promise<void> {
+  const offers = await app.api('user/recharge', {}, token)
+  const offer = offers.data.data[0]
+  const order = await app.api('user/recharge_submit', { id: String(offer.id), pay_type: '2' }, token)
+  const link = String(order.data.pay_data)
+  const page = await (await fetch(link)).text()
+  const form = /<form[^>]*action="([^"]+)"/.exec(page)
+  const target = form ? new URL(form[1].replace(/&amp;/g, '&'), link).toString() : link
+  const res = await fetch(target, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' })
+  if (!res.ok) throw new Error('payment page refused: ' + res.status)
+}
