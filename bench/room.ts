@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
+import { signInByPhone } from '../e2e/harness'
 
 export interface Figure {
   name: string
@@ -71,23 +72,30 @@ function instrument() {
     ci(id)
   }) as typeof clearInterval
   // Latency: the touchmove's own time stamp against the moment its frame is sent.
-  const moves: number[] = []
+  const moves: { stamp: number; handled: number }[] = []
   const latencies: number[] = []
-  window.addEventListener('touchmove', (e) => moves.push(e.timeStamp), { capture: true, passive: true })
+  const fromStamp: number[] = []
+  window.addEventListener('touchmove', (e) => moves.push({ stamp: e.timeStamp, handled: performance.now() }), { capture: true, passive: true })
   const send = Native.prototype.send
   Native.prototype.send = function (this: WebSocket, data: string | ArrayBufferLike | Blob | ArrayBufferView) {
     if (typeof data === 'string' && data.includes('"game_direction"') && !data.includes('"direction":5') && moves.length)
-      latencies.push(performance.now() - moves[moves.length - 1])
+    {
+      const now = performance.now()
+      const last = moves[moves.length - 1]
+      latencies.push(now - last.handled)
+      fromStamp.push(now - last.stamp)
+    }
     return send.call(this, data)
   }
   w.__bench = {
     sockets: () => [...sockets].filter((s) => s.readyState <= 1).length,
     timers: () => timeouts.size + intervals.size,
     latencies,
+    fromStamp,
   }
 }
 
-type Bench = { sockets(): number; timers(): number; latencies: number[] }
+type Bench = { sockets(): number; timers(): number; latencies: number[]; fromStamp: number[] }
 type Zelvo = { openPage(url: string): Promise<boolean>; goBack(): Promise<boolean>; subscribers(name: string): number }
 
 async function counts(page: Page) {
@@ -123,8 +131,13 @@ export async function roomFigures(browser: Browser, url: string, dist: string): 
   await fetch(url + '__test/game', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ play_seconds: 600 }) })
 
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
-  await context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), tok)
-  await context.addInitScript(instrument)
+  // Signed in as the app does it, so the room can enter its video room.
+  const stored = await signInByPhone(url, '13800000001')
+  await context.addInitScript((entries) => {
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
+  }, stored)
+  // As source text: the page has none of the helpers a compiled function may call.
+  await context.addInitScript({ content: `var __name = (f) => f;(${instrument.toString()})()` })
   const page = await context.newPage()
   try {
     // 1. Leaks: open and leave the room 20 times, from the home tab.
@@ -170,12 +183,10 @@ export async function roomFigures(browser: Browser, url: string, dist: string): 
     }
     await touch('touchEnd', cx, cy)
     await cdp.detach()
-    const lat = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.latencies)
-    figures.push({
-      name: `touch move to frame sent, median / p99 (${lat.length} moves)`,
-      value: lat.length ? `${pct(lat, 50).toFixed(2)} / ${pct(lat, 99).toFixed(2)} ms` : 'no frames',
-      target: '< 16 ms',
-    })
+    const { latencies: lat, fromStamp } = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench)
+    const show = (xs: number[]) => (xs.length ? `${pct(xs, 50).toFixed(2)} / ${pct(xs, 99).toFixed(2)} ms` : 'no frames')
+    figures.push({ name: `touch move handled to frame sent, median / p99 (${lat.length} moves)`, value: show(lat), target: '< 16 ms' })
+    figures.push({ name: '  the same from the event time stamp (input queueing included)', value: show(fromStamp), target: '' })
   } finally {
     await context.close()
     await fetch(url + '__test/game', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })

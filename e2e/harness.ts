@@ -10,7 +10,6 @@ const dist = fileURLToPath(new URL('../dist', import.meta.url))
 export interface App {
   url: string
   browser: Browser
-  /** A fresh phone-sized browser context, optionally signed in as a demo user. */
   /** A fresh phone-sized browser context: signed in by a demo token (`user`), or through the SMS sign-in of a number (`mobile`, with the video credentials). */
   phone(options?: { user?: number; mobile?: string; touch?: boolean }): Promise<{ context: BrowserContext; page: Page; errors: string[]; token: string }>
   /** Signs a number in the way the app does and gives what the app would store. */
@@ -19,6 +18,28 @@ export interface App {
   api(path: string, fields?: Record<string, string>, token?: string): Promise<any>
   close(): Promise<void>
 }
+
+/** Signs a number in through the sandbox's SMS sign-in, as the app does, and gives what the app stores. */
+export async function signInByPhone(url: string, mobile: string): Promise<Record<string, unknown>> {
+  const post = (path: string, fields: Record<string, string>) =>
+    fetch(url + 'api/' + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', tokentype: '3', tokenapi: '' },
+      body: new URLSearchParams(fields).toString(),
+    }).then((r) => r.json() as Promise<any>)
+  await post('login/send_sms', { mobile })
+  const { code } = (await (await fetch(`${url}__test/sms?mobile=${mobile}`)).json()) as { code: string }
+  const res = await post('login/login_h5', { mobile, code, pid: '' })
+  if (Number(res.status) !== 1) throw new Error('sign-in refused: ' + res.msg)
+  const userId = 'user_' + res.data.user_id
+  return {
+    inviteUserId: userId,
+    inviteUserSig: await genUserSig(userId, Number(res.data.app_id), String(res.data.key)),
+    sdkAppId: Number(res.data.app_id),
+    token: res.data.data,
+  }
+}
+
 
 export async function startApp(): Promise<App> {
   const server = await createServer({ db: ':memory:', testMode: true, clientDir: dist, logger: false })
@@ -34,25 +55,7 @@ export async function startApp(): Promise<App> {
     return body.token
   }
 
-  async function signIn(mobile: string): Promise<Record<string, unknown>> {
-    const post = (path: string, fields: Record<string, string>) =>
-      fetch(url + 'api/' + path, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', tokentype: '3', tokenapi: '' },
-        body: new URLSearchParams(fields).toString(),
-      }).then((r) => r.json() as Promise<any>)
-    await post('login/send_sms', { mobile })
-    const { code } = (await (await fetch(`${url}__test/sms?mobile=${mobile}`)).json()) as { code: string }
-    const res = await post('login/login_h5', { mobile, code, pid: '' })
-    if (Number(res.status) !== 1) throw new Error('sign-in refused: ' + res.msg)
-    const userId = 'user_' + res.data.user_id
-    return {
-      inviteUserId: userId,
-      inviteUserSig: await genUserSig(userId, Number(res.data.app_id), String(res.data.key)),
-      sdkAppId: Number(res.data.app_id),
-      token: res.data.data,
-    }
-  }
+  const signIn = (mobile: string) => signInByPhone(url, mobile)
 
   return {
     url,
