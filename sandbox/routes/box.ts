@@ -200,16 +200,29 @@ export function registerBoxRoutes(app: FastifyInstance): void {
     return ok(null, '已放弃刮卡')
   })
 
-  api(app, 'box/fq_zs', {}, ({ fields, user, ctx }) => {
+  api(app, 'box/fq_zs', {}, async ({ fields, user, ctx }) => {
+    const { db } = ctx
     const { m } = roomOf(game, fields)
     const since = Math.floor(game.clock.now() / 1000) - CONTEST_SECONDS - CONTEST_GRACE
-    const o = ctx.db
+    // Open to contest, or contested with a snapshot not judged yet: giving up withdraws that snapshot.
+    const o = db
       .prepare(
-        'SELECT id FROM play_orders WHERE user_id = ? AND machine_id = ? AND zs_status = 1 AND ended_at >= ? ORDER BY id DESC LIMIT 1',
+        'SELECT id FROM play_orders WHERE user_id = ? AND machine_id = ? AND zs_status IN (1, 3) AND ended_at >= ? ORDER BY id DESC LIMIT 1',
       )
       .get(user.id, m.id, since) as { id: number } | undefined
     if (!o) fail('暂无可放弃的结果')
-    ctx.db.prepare('UPDATE play_orders SET zs_status = 2 WHERE id = ?').run(o.id)
+    const shot = db.prepare('SELECT zj_imgurl, own_file FROM play_snapshots WHERE order_id = ? AND status = 0').get(o.id) as
+      | { zj_imgurl: string; own_file: number }
+      | undefined
+    db.transaction(() => {
+      db.prepare('UPDATE play_orders SET zs_status = 2 WHERE id = ?').run(o.id)
+      db.prepare('DELETE FROM play_snapshots WHERE order_id = ? AND status = 0').run(o.id)
+    })()
+    if (shot?.own_file) {
+      const name = shot.zj_imgurl.replace(/^\/uploads\//, '')
+      db.prepare('DELETE FROM uploads WHERE name = ?').run(name)
+      await fs.rm(path.join(ctx.uploadsDir, name), { force: true })
+    }
     return ok(null, '已放弃')
   })
 

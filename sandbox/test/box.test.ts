@@ -265,6 +265,17 @@ describe('dice machines', () => {
     expect((await post(app, 'box/fq_zs', DICE, t1)).body.status).toBe(0)
     expect((await post(app, 'box/sz_add_imgulr', { order_num: given, imgurl: png }, t1)).body.status).toBe(0)
   })
+
+  it('giving up after a snapshot withdraws the snapshot from judgement', async () => {
+    const num = await playOut(DICE)
+    expect((await post(app, 'box/sz_add_imgulr', { order_num: num, imgurl: png }, t1)).body.status).toBe(1)
+    const id = (db().prepare('SELECT id FROM play_orders WHERE order_num = ?').get(num) as { id: number }).id
+    const shot = db().prepare('SELECT zj_imgurl FROM play_snapshots WHERE order_id = ?').get(id) as { zj_imgurl: string }
+    expect((await post(app, 'box/fq_zs', DICE, t1)).body.status).toBe(1)
+    expect(db().prepare('SELECT zs_status FROM play_orders WHERE id = ?').pluck().get(id)).toBe(2)
+    expect(db().prepare('SELECT COUNT(*) FROM play_snapshots WHERE order_id = ?').pluck().get(id)).toBe(0)
+    expect((await app.inject({ url: shot.zj_imgurl })).statusCode).toBe(404)
+  })
 })
 
 describe('restarts', () => {

@@ -30,8 +30,13 @@ export interface LinkOpener {
 export const browserOpener: LinkOpener = {
   open(url) {
     if (/^https?:/i.test(url)) {
-      const win = window.open(url, '_blank', 'noopener')
-      if (win) return
+      // A new tab keeps the app where it is; it gets no handle back on this page.
+      // ('noopener' would hide whether the tab opened at all.)
+      const win = window.open(url, '_blank')
+      if (win) {
+        win.opener = null
+        return
+      }
     }
     window.location.assign(url)
   },

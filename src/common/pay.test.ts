@@ -103,3 +103,24 @@ describe('link hand-off', () => {
     expect(open).not.toHaveBeenCalled()
   })
 })
+
+describe('the browser opener', () => {
+  it('opens web links in a new tab, cut off from the app, and stays; without a tab it navigates', async () => {
+    const { browserOpener } = await import('./links')
+    const tab = { opener: 'app' as unknown }
+    const open = vi.spyOn(window, 'open').mockReturnValue(tab as Window)
+    const assign = vi.fn()
+    const location = vi.spyOn(window, 'location', 'get').mockReturnValue({ assign } as unknown as Location)
+    browserOpener.open('https://pay.example.com/a')
+    expect(open).toHaveBeenCalledWith('https://pay.example.com/a', '_blank')
+    expect(tab.opener).toBeNull()
+    expect(assign).not.toHaveBeenCalled()
+
+    open.mockReturnValue(null)
+    browserOpener.open('https://pay.example.com/b')
+    browserOpener.open('weixin://dl/business/?t=1')
+    expect(assign.mock.calls).toEqual([['https://pay.example.com/b'], ['weixin://dl/business/?t=1']])
+    open.mockRestore()
+    location.mockRestore()
+  })
+})
