@@ -82,7 +82,8 @@ describe('sign-in and phone binding', () => {
       await page.goBack()
       await page.waitForURL(/#\/pages\/user\/login$/)
     }
-    // the mark did not change on the link taps
+    // the link taps did not touch the consent mark
+    expect(await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).getAttribute('aria-checked')).toBe('false')
     await context.close()
   })
 })

@@ -25,7 +25,9 @@ describe('a play in a claw room', () => {
     await page.getByRole('button', { name: /开始抓取/ }).click()
     await page.getByRole('application', { name: '摇杆' }).waitFor()
     const detail = await app.api('box/detail', { box_id: String(room.box_id), device_id: String(room.id) }, token)
-    expect(await money(token)).toBeCloseTo(before - Number(detail.data.goods.price), 2)
+    const after = Number((before - Number(detail.data.goods.price)).toFixed(2))
+    expect(await money(token)).toBeCloseTo(after, 2)
+    await expect.poll(() => page.locator('.room-coins__num').textContent()).toBe(String(after))
     expect(await page.evaluate(() => localStorage.getItem('orderno'))).toMatch(/^".+"$/)
 
     // grab before steering sends nothing

@@ -6,6 +6,7 @@ import { installErrorGuards } from './modules/errors'
 import { launch } from './modules/launch'
 import { installPageStack, openPage, goBack } from './platform/page'
 import { subscriberCount } from './platform/events'
+import { preloadFeedback } from './platform/ui'
 
 // Start-up, in order: configuration and shared functions, the kit, the stack, the app.
 const app = createApp(App)
@@ -28,4 +29,6 @@ void stack.start(location.hash.slice(1)).then(() => {
     splash?.classList.add('gone')
     setTimeout(() => splash?.remove(), 250)
   })
+  // Toasts and dialogs, fetched once the first screen is up (the no-network dialog needs them offline).
+  setTimeout(preloadFeedback, 1000)
 })

@@ -82,6 +82,9 @@ describe('balances as numbers', () => {
     [12, 12],
     ['0.00', 0],
     ['abc', 0],
+    ['12abc', 0],
+    [' 7.50 ', 7.5],
+    ['', 0],
     [undefined, 0],
     [null, 0],
   ])('%j → %j', (v, n) => {

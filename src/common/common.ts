@@ -78,6 +78,7 @@ export function base64Decode(value: string): string | null {
 
 /** A balance as a number, so "128.50" shows as 128.5; 0 when it is not a number. */
 export function asNumber(value: unknown): number {
-  const n = typeof value === 'number' ? value : parseFloat(String(value ?? ''))
+  const text = typeof value === 'number' ? '' : String(value ?? '').trim()
+  const n = typeof value === 'number' ? value : text === '' ? 0 : Number(text)
   return Number.isFinite(n) ? n : 0
 }

@@ -84,11 +84,14 @@ describe('paging', () => {
     expect(list.page.value).toBe(1)
   })
 
-  it('a redirect (no answer) changes nothing', async () => {
-    const list = usePagedList(async () => undefined, { shape: 'A' })
+  it('a redirect (no answer) changes nothing and asks for nothing more', async () => {
+    const fetch = vi.fn(async () => undefined)
+    const list = usePagedList(fetch, { shape: 'A' })
+    await list.loadMore()
     await list.loadMore()
     expect(list.listData.value).toEqual([])
     expect(list.empty.value).toBe(false)
+    expect(fetch).toHaveBeenCalledTimes(1)
   })
 })
 

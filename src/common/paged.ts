@@ -89,8 +89,9 @@ export function usePagedList<T = any>(
       const answer = await fetchPage(n)
       if (mine !== generation) return
       if (!answer) {
-        // Redirected to sign-in or binding: nothing more to do here.
-        status.value = 'idle'
+        // Redirected to sign-in or binding: this list asks for nothing more.
+        status.value = 'done'
+        finished.value = true
         return
       }
       options.onAnswer?.(answer, n)

@@ -2,6 +2,7 @@
 import { base64Encode } from './common'
 import { toast } from '@/platform/ui'
 import { openPage } from '@/platform/page'
+import { isWeChatBrowser } from '@/platform/network'
 
 export type PayKind = 1 | 2 | 3
 
@@ -32,6 +33,11 @@ export function JuPay(payData: unknown, kind: number, onSuccess: (res: unknown) 
   if (Number(kind) !== 1) return
   const b = bridge()
   if (!b) {
+    // Inside WeChat the bridge may still be on its way: pay once it is ready.
+    if (isWeChatBrowser()) {
+      document.addEventListener('WeixinJSBridgeReady', () => JuPay(payData, kind, onSuccess), { once: true })
+      return
+    }
     toast('请在微信中打开完成支付')
     return
   }

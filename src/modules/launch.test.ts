@@ -11,6 +11,12 @@ describe('launch handler', () => {
     expect(getStorage('ychecked')).toBe(true)
   })
 
+  it('clears a no-network flag left from an earlier life of the page', () => {
+    setStorage('_need_network', true)
+    launch()
+    expect(getStorage('_need_network')).toBe(false)
+  })
+
   it('keeps values as JSON text under their own names', () => {
     setStorage('token', 'abc')
     expect(localStorage.getItem('token')).toBe('"abc"')

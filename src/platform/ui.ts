@@ -1,7 +1,19 @@
 /** Toasts, dialogs, loading indicators and the clipboard, over Vant. */
 // Loaded on first use, so the start of the app does not wait for them.
 let kit: Promise<typeof import('./feedback')> | null = null
-const feedback = () => (kit ??= import('./feedback'))
+function feedback(): Promise<typeof import('./feedback')> {
+  // A load that failed (offline before it was ever needed) is tried again next time.
+  kit ??= import('./feedback').catch((err: unknown) => {
+    kit = null
+    throw err
+  })
+  return kit
+}
+
+/** Fetches the toasts and dialogs ahead of need, so they work when the network is gone. */
+export function preloadFeedback(): void {
+  void feedback().catch(() => undefined)
+}
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 

@@ -271,6 +271,24 @@ describe('the background music', () => {
     screen.unload()
   })
 
+  it('keeps the music setting on while it stops and starts again after a return, even when the restart is refused', async () => {
+    setStorage('isPause', true)
+    const screen = await enter()
+    const pause = vi.mocked(HTMLMediaElement.prototype.pause)
+    pause.mockImplementation(function (this: HTMLMediaElement) {
+      this.dispatchEvent(new Event('pause'))
+    })
+    vi.mocked(HTMLMediaElement.prototype.play).mockImplementationOnce(() => Promise.reject(new Error('NotAllowedError')))
+    screen.hide()
+    screen.show()
+    expect(pause).toHaveBeenCalled()
+    expect(screen.wrapper.vm.isPause).toBe(true)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(screen.wrapper.vm.isPause).toBe(true)
+    pause.mockReset()
+    screen.unload()
+  })
+
   it('follows the settings switch and stores it; a refused start is ignored', async () => {
     vi.mocked(HTMLMediaElement.prototype.play).mockImplementationOnce(() => Promise.reject(new Error('NotAllowedError')))
     const screen = await enter()
@@ -571,6 +589,18 @@ describe('a dice room', () => {
     await dice.trigger('click')
     await dice.trigger('click')
     screen.wrapper.findComponent(PlayCountdown).vm.$emit('change', 0)
+    expect(directions()).toEqual([6])
+    screen.unload()
+  })
+
+  it('rolls with the space bar; the arrow keys send nothing without a joystick', async () => {
+    const screen = await connect(await enter({ type: 4 }))
+    await startPlay(screen, { type: 4, use_user_time: 15 })
+    const key = (type: string, code: string) => window.dispatchEvent(new KeyboardEvent(type, { code, bubbles: true }))
+    key('keydown', 'ArrowLeft')
+    key('keyup', 'ArrowLeft')
+    key('keydown', 'Space')
+    key('keyup', 'Space')
     expect(directions()).toEqual([6])
     screen.unload()
   })
