@@ -3,8 +3,8 @@
 // and '=' written as '*', '-' and '_'; its TLS.sig is the base64 HMAC-SHA256,
 // under the user's signing key, of the identifier, app id, time and expiry.
 //
-// Signing keys are secrets: they are read from the database and never
-// logged or sent back.
+// Signing keys are secrets: they are kept in the database, handed only to
+// their own user at sign-in (the client signs with it), and never logged.
 
 import crypto from 'node:crypto'
 import zlib from 'node:zlib'

@@ -43,10 +43,6 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   expires_at INTEGER NOT NULL,
   wrong_tries INTEGER NOT NULL DEFAULT 0,
   spent INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS invite_codes (
-  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-  code TEXT NOT NULL UNIQUE
 );`
 
 function tables(db: DB): DB {
@@ -62,24 +58,10 @@ interface CodeRow {
   spent: number
 }
 
-const INVITE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
-
 function newUid(db: DB): string {
   for (;;) {
     const uid = String(crypto.randomInt(300000, 10000000))
     if (!db.prepare('SELECT 1 FROM users WHERE uid = ?').get(uid)) return uid
-  }
-}
-
-/** The user's own invite code, made on first use. */
-export function inviteCodeOf(db: DB, userId: number): string {
-  tables(db)
-  const have = db.prepare('SELECT code FROM invite_codes WHERE user_id = ?').pluck().get(userId) as string | undefined
-  if (have) return have
-  for (;;) {
-    let code = ''
-    for (let i = 0; i < 6; i++) code += INVITE_LETTERS[crypto.randomInt(INVITE_LETTERS.length)]
-    if (db.prepare('INSERT OR IGNORE INTO invite_codes (user_id, code) VALUES (?, ?)').run(userId, code).changes) return code
   }
 }
 
@@ -154,7 +136,6 @@ export function registerLoginRoutes(app: FastifyInstance): void {
         .prepare('INSERT INTO users (uid, nickname, headimg, mobile, pid, created_at) VALUES (?, ?, ?, ?, ?, ?)')
         .run(newUid(db), '玩家' + mobile.slice(-4), DEFAULT_AVATAR, mobile, inviter?.id ?? null, Math.floor(loginClock.now() / 1000))
       user = { id: Number(info.lastInsertRowid) }
-      inviteCodeOf(db, user.id)
     }
     return ok(credentials(ctx, user.id), '登录成功')
   })

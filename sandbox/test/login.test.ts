@@ -159,8 +159,6 @@ describe('login/login_h5', () => {
     expect(String(user.headimg)).toMatch(/^\/static\/img\/avatar-[a-z]+-[a-z]+\.svg$/)
     expect(String(user.uid)).toMatch(/^\d+$/)
     expect(user.video_key).toBe(cred.key)
-    const invite = db.prepare('SELECT code FROM invite_codes WHERE user_id = ?').pluck().get(cred.user_id)
-    expect(invite).toMatch(/^[A-Z0-9]{6}$/)
 
     // the token signs the new user in
     expect((await post(app, 'index/index', {}, cred.data)).body.status).toBe(1)
