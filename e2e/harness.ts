@@ -1,6 +1,7 @@
 /** One sandbox (in-memory, test mode) and one browser per test file. */
 import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { FastifyInstance } from 'fastify'
 import { createServer } from '../sandbox/server'
 import { launchBrowser } from './browser'
 import { genUserSig } from '../src/common/usersig'
@@ -9,6 +10,8 @@ const dist = fileURLToPath(new URL('../dist', import.meta.url))
 
 export interface App {
   url: string
+  /** The sandbox itself, for looking at what it received. */
+  server: FastifyInstance
   browser: Browser
   /** A fresh phone-sized browser context: signed in by a demo token (`user`), or through the SMS sign-in of a number (`mobile`, with the video credentials). */
   phone(options?: { user?: number; mobile?: string; touch?: boolean }): Promise<{ context: BrowserContext; page: Page; errors: string[]; token: string }>
@@ -59,6 +62,7 @@ export async function startApp(): Promise<App> {
 
   return {
     url,
+    server,
     signIn,
     browser,
     token: issue,

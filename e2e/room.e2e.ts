@@ -44,6 +44,19 @@ describe('a play in a claw room', () => {
     await page.keyboard.up('ArrowUp')
     await expect.poll(() => directionsSent(frames).slice(4)).toEqual([1, 7, 1, 5])
 
+    // the sandbox's claw moves while a direction is held, and stops on release
+    const game = app.server.game
+    const claw = () => game.room(game.machineByDevice(Number(room.id))!).box.position(Date.now())
+    const from = claw().x
+    await page.keyboard.down('ArrowRight')
+    await page.waitForTimeout(400)
+    await page.keyboard.up('ArrowRight')
+    await expect.poll(() => directionsSent(frames).slice(8)).toEqual([4, 5])
+    const to = claw().x
+    expect(to).toBeGreaterThan(from + 0.03)
+    await page.waitForTimeout(200)
+    expect(claw().x).toBeCloseTo(to, 3)
+
     await page.getByRole('button', { name: '抓取' }).click()
     await expect.poll(() => directionsSent(frames).filter((d) => d === 6)).toHaveLength(1)
     await expect.poll(() => page.getByRole('button', { name: '抓取' }).textContent()).toContain('二收')
