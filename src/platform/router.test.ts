@@ -40,6 +40,9 @@ function fakeHistory() {
     get length() {
       return entries.length
     },
+    get index() {
+      return index
+    },
   }
 }
 
@@ -127,6 +130,18 @@ describe('page stack', () => {
     expect(stack.alive().map((p) => p.route)).toEqual(['pages/user/login'])
     expect(log.filter((l) => l.endsWith('unload')).sort()).toEqual(['balance:unload', 'index:unload'])
     expect(h.url).toBe('#/pages/user/login')
+  })
+
+  it('a restart from deep in the stack leaves one browser entry behind it, not the old screens', async () => {
+    await step(stack.open('pages/index/balance'))
+    await step(stack.open('pages/index/balancelog'))
+    expect(h.index).toBe(2)
+    await step(stack.restartAt('pages/user/login'))
+    expect(h.index).toBe(0)
+    expect(h.url).toBe('#/pages/user/login')
+    await step(stack.open('pages/danye/danye?v=1'))
+    await h.browserBack()
+    expect(routesOf()).toEqual(['pages/user/login'])
   })
 
   it('switches tabs keeping tab roots alive, showing them again without a new load', async () => {

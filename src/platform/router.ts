@@ -136,7 +136,7 @@ export class PageStack {
     return this.serial(async () => {
       const page = await this.create(url, options)
       if (!page) return false
-      this.resetTo(page)
+      this.resetTo(page, true)
       return true
     })
   }
@@ -227,22 +227,23 @@ export class PageStack {
     this.stack.splice(0)
     this.tabs.set(page.route, page)
     this.stack.push(page)
-    if (depth > 0) {
-      this.historyOp(() => this.history?.go(-depth))
-    }
-    this.rebase(page)
+    this.rebase(page, depth)
     this.topChanged()
     return true
   }
 
-  /** Everything goes; `page` alone is the new stack. */
-  private resetTo(page: PageInstance): void {
+  /**
+   * Everything goes; `page` alone is the new stack. `unwind`: the browser's
+   * entries of the old stack go too (not when the browser itself moved).
+   */
+  private resetTo(page: PageInstance, unwind: boolean): void {
+    const depth = unwind ? this.stack.length - 1 : 0
     for (const p of this.alive()) this.dispose(p, true)
     this.stack.splice(0)
     this.tabs.clear()
     if (page.def.tab) this.tabs.set(page.route, page)
     this.stack.push(page)
-    this.rebase(page)
+    this.rebase(page, depth)
     this.topChanged()
   }
 
@@ -254,9 +255,10 @@ export class PageStack {
     this.topChanged()
   }
 
-  /** The current history entry becomes the base of a new stack. */
-  private rebase(page: PageInstance): void {
+  /** Back to the old stack's first entry (`depth` steps), which becomes the base of the new one. */
+  private rebase(page: PageInstance, depth = 0): void {
     this.gen = genId()
+    if (depth > 0) this.historyOp(() => this.history?.go(-depth))
     this.historyOp(() => this.history?.replace(this.hashOf(page), this.state()))
   }
 
@@ -322,7 +324,7 @@ export class PageStack {
       const { path } = parseUrl(hash)
       const target = findRoute(path) ? hash : ENTRY_ROUTE
       const page = await this.create(target)
-      if (page) this.resetTo(page)
+      if (page) this.resetTo(page, false)
     })
   }
 }
