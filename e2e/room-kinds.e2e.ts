@@ -113,7 +113,7 @@ describe('recharge from the room', () => {
 
     await page.getByRole('button', { name: '返回' }).tap()
     await page.waitForURL(new RegExp(`#/pages/index/detail\\?id=${machine.box_id}&num=${machine.id}$`))
-    const balance = page.locator('.room-start__money')
+    const balance = page.locator('.room-coins__num')
     // the room learns of the payment only when it loads its data again
     expect(await balance.textContent()).toBe('0')
     await page.getByRole('button', { name: '刷新' }).tap()

@@ -323,7 +323,7 @@ describe('the room as drawn', () => {
     const screen = await enter()
     expect(screen.wrapper.find('.room__wifi').text()).toBe('23ms')
     expect(screen.wrapper.find('.room-start__price').text()).toBe('10台币/次')
-    expect(screen.wrapper.find('.room-start__money').text()).toBe('88.5')
+    expect(screen.wrapper.find('.room-coins__num').text()).toBe('88.5')
     screen.unload()
   })
 
@@ -364,7 +364,7 @@ describe('the room as drawn', () => {
   })
 
   it.each([
-    ['the balance', '.room-start__coins', 'pages/index/balance', undefined],
+    ['the balance', '.room-coins', 'pages/index/balance', undefined],
     ['the prize rules', '[aria-label="礼品规则"]', null, undefined],
   ])('opens %s from the start panel', async (_, selector, route, options) => {
     const screen = await enter()
