@@ -83,6 +83,8 @@ export function api(
     url: `/api/${path}`,
     async handler(req, reply) {
       const ctx = app.sandbox
+      // Whatever came due by sandbox time is done before the call reads it.
+      ctx.clock.runChores()
       const user = ctx.userFromToken(req.headers.tokenapi)
       if (auth !== 'none') {
         if (!user) return envelope(-1, MSG_LOGIN)

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB, UserRow } from './db.js'
 import * as auth from './auth.js'
+import { SandboxClock } from './clock.js'
 
 export interface SandboxContext {
   db: DB
@@ -17,6 +18,12 @@ export interface SandboxContext {
   userFromToken: (raw: unknown) => UserRow | null
   /** Absolute address of a server path, built from the request's own host. */
   absoluteUrl: (req: FastifyRequest, pathname: string) => string
+  /**
+   * Sandbox time for everything that happens by itself (expiry, shipping,
+   * audits, approvals): read `clock.now()` / `clock.sec()` instead of
+   * Date.now(), and register the work with `clock.addChore`. Tests move it.
+   */
+  clock: SandboxClock
 }
 
 declare module 'fastify' {
@@ -34,12 +41,13 @@ export function makeContext(opts: {
   logger: boolean
 }): SandboxContext {
   const { db } = opts
+  const logError = opts.logger ? (...p: unknown[]) => console.error(...p) : () => {}
   return {
     db,
     testMode: opts.testMode,
     uploadsDir: opts.uploadsDir,
     log: opts.logger ? (...p) => console.log(...p) : () => {},
-    logError: opts.logger ? (...p) => console.error(...p) : () => {},
+    logError,
     issueToken: (userId) => auth.issueToken(db, userId),
     revokeToken: (token) => auth.revokeToken(db, token),
     userFromToken: (raw) => auth.userFromToken(db, raw),
@@ -49,6 +57,7 @@ export function makeContext(opts: {
       const proto = req.protocol === 'https' ? 'https' : 'http'
       return `${proto}://${host}${pathname}`
     },
+    clock: new SandboxClock((name, err) => logError(`chore ${name} failed:`, err)),
   }
 }
 

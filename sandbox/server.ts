@@ -84,7 +84,9 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   const ctx: SandboxContext = makeContext({ db, testMode, uploadsDir, logger })
   app.decorate('sandbox', ctx)
 
+  ctx.clock.start()
   app.addHook('onClose', async () => {
+    ctx.clock.stop()
     db.close()
     if (tempUploads) fs.rmSync(tempUploads, { recursive: true, force: true })
   })

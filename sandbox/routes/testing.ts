@@ -16,6 +16,17 @@ export function registerTestRoutes(app: FastifyInstance): void {
 
   app.post('/__test/reset', async () => {
     resetDb(app.sandbox.db)
+    app.sandbox.clock.reset()
     return { ok: true }
+  })
+
+  // Moves the sandbox clock forward by `seconds` and runs what came due.
+  app.post<{ Querystring: { seconds?: string } }>('/__test/clock', async (req, reply) => {
+    const seconds = Number(req.query.seconds ?? '0')
+    if (!Number.isFinite(seconds) || seconds < 0 || seconds > 10 * 365 * 86400) {
+      return reply.code(400).send({ error: 'seconds must be 0 or more' })
+    }
+    app.sandbox.clock.advance(seconds * 1000)
+    return { now: app.sandbox.clock.sec() }
   })
 }
