@@ -9,6 +9,7 @@ import crypto from 'node:crypto'
 import Database from 'better-sqlite3'
 import { RULES, HOME_NOTICE, BANNER_TEXTS } from './seed-texts.js'
 import { seededRandom, type Random } from './game/prng.js'
+import { SCHEMA_PARTS } from './schema/index.js'
 
 export type DB = Database.Database
 
@@ -286,9 +287,12 @@ export function openDb(file: string): DB {
   db.pragma('foreign_keys = ON')
   db.exec(SCHEMA)
   db.exec(GAME_SCHEMA)
+  for (const part of SCHEMA_PARTS) db.exec(part.schema)
   migrate(db)
+  for (const part of SCHEMA_PARTS) part.migrate?.(db)
   seed(db)
   seedGame(db)
+  for (const part of SCHEMA_PARTS) part.seed?.(db)
   return db
 }
 
@@ -305,9 +309,12 @@ export function resetDb(db: DB): void {
   db.pragma('foreign_keys = ON')
   db.exec(SCHEMA)
   db.exec(GAME_SCHEMA)
+  for (const part of SCHEMA_PARTS) db.exec(part.schema)
   migrate(db)
+  for (const part of SCHEMA_PARTS) part.migrate?.(db)
   seed(db)
   seedGame(db)
+  for (const part of SCHEMA_PARTS) part.seed?.(db)
 }
 
 export function getSetting(db: DB, key: string, fallback = ''): string {

@@ -1,0 +1,19 @@
+// The tables of each sandbox subsystem beyond the core ones in db.ts. Each
+// part lives in its own file here and is listed once below; openDb and
+// resetDb create, migrate and seed every listed part after the core tables.
+
+import type { DB } from '../db.js'
+
+export interface SchemaPart {
+  name: string
+  /** CREATE TABLE IF NOT EXISTS statements. */
+  schema: string
+  /** Columns added to older tables of this part. */
+  migrate?(db: DB): void
+  /** Demo data; must do nothing when its rows are already there. */
+  seed?(db: DB): void
+}
+
+export const SCHEMA_PARTS: SchemaPart[] = [
+  // one line per part
+]
