@@ -1,6 +1,7 @@
 // The room's contact sheet: online service through the customer-service screen, or a phone call.
 import { ref } from 'vue'
 import { base64Encode } from '@/common/common'
+import { telLink } from '@/common/dial'
 import { browserOpener } from '@/common/links'
 import { openPage } from '@/platform/page'
 import type { RoomDetail } from './useRoomDetail'
@@ -15,9 +16,8 @@ export function useRoomContact(room: RoomDetail) {
   }
 
   function callPhone(): void {
-    // Only what a dialler reads goes into the link: digits, a leading plus, dashes.
-    const phone = (room.data.value.phone == null ? '' : String(room.data.value.phone)).replace(/[^\d+-]/g, '')
-    if (phone) browserOpener.open('tel:' + phone)
+    const link = telLink(room.data.value.phone)
+    if (link) browserOpener.open(link)
   }
 
   return { wwjlxfs, openKefu, callPhone }

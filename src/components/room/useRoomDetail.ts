@@ -26,6 +26,7 @@ export function useRoomDetail() {
   const tz_info = ref<Rec>({})
   /** The room was left: a detail arriving later starts nothing. */
   let left = false
+  let indicatorShown = false
   const timers = createTimeouts()
 
   const type = computed(() => device_info.value.type)
@@ -64,11 +65,18 @@ export function useRoomDetail() {
 
   const refreshRoom = () => runOperation(refresh())
 
+  function hideIndicator(): void {
+    if (!indicatorShown) return
+    indicatorShown = false
+    hideLoading()
+  }
+
   /** "刷新": a loading indicator while the room refreshes, hidden a second after the tap. */
   function refreshWithIndicator(): void {
     showLoading()
+    indicatorShown = true
     refreshRoom()
-    timers.later(hideLoading, REFRESH_INDICATOR_MS)
+    timers.later(hideIndicator, REFRESH_INDICATOR_MS)
   }
 
   onLoad((options) => {
@@ -79,6 +87,8 @@ export function useRoomDetail() {
   onUnload(() => {
     left = true
     timers.clear()
+    // The indicator blocks taps: it never outlives the room, or the next screen stays frozen under it.
+    hideIndicator()
   })
 
   return {

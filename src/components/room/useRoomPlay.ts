@@ -77,9 +77,9 @@ export function useRoomPlay(room: RoomDetail, options: RoomPlayOptions) {
     runOperation(options.continues.value ? jxyx() : ropeng(1))
   }
 
-  /** The play countdown: at 0 seconds left the claw drops (or the dice roll). */
+  /** The play countdown: at 0 seconds left a claw not dropped yet drops (or the dice roll). */
   function onCountdownChange(seconds: number): void {
-    if (seconds === 0) zopeng()
+    if (seconds === 0 && twozhua.value === 0) zopeng()
   }
 
   async function lookUpResult(): Promise<void> {
