@@ -1,6 +1,7 @@
 // The room's two sheets that leave the machine alone: the recharge popup and the prize-details sheet.
 import { ref } from 'vue'
 import { runOperation } from '@/common/api'
+import { useReloadOnReturn } from '@/common/handoff'
 import { loadOffers, type OfferId, type RechargeOffer } from '@/common/recharge'
 import type { WinnerRecord } from '@/components/PrizeDetails.vue'
 import type { RoomDetail } from './useRoomDetail'
@@ -8,7 +9,8 @@ import type { RoomDetail } from './useRoomDetail'
 /**
  * The recharge popup (`czshow`) with the offers `newlist`, `daylist`,
  * `czlist` (loaded once by `loadRechargeOffers`) and the choice `payid`;
- * `onPaid` refreshes the room after a payment finished in place.
+ * `onPaid` refreshes the room after a payment finished in place,
+ * `onHandedOff` once the user is back from a payment in another tab.
  */
 export function useRoomRecharge(room: RoomDetail) {
   const newlist = ref<RechargeOffer[]>([])
@@ -16,6 +18,7 @@ export function useRoomRecharge(room: RoomDetail) {
   const czlist = ref<RechargeOffer[]>([])
   const payid = ref<OfferId>('')
   const czshow = ref(false)
+  const returning = useReloadOnReturn(room.refreshRoom)
 
   async function load(): Promise<void> {
     const offers = await loadOffers()
@@ -33,6 +36,7 @@ export function useRoomRecharge(room: RoomDetail) {
     czshow,
     loadRechargeOffers: () => runOperation(load()),
     onPaid: room.refreshRoom,
+    onHandedOff: returning.arm,
   }
 }
 

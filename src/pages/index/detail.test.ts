@@ -483,6 +483,33 @@ describe('buying a play', () => {
     screen.unload()
   })
 
+  it('refreshes once the user is back from a payment page opened in another tab', async () => {
+    const screen = await enter()
+    answer('box/order_buy', { status: 1003, msg: '台币不足', data: null })
+    answer('user/recharge_submit', { status: 1, data: { pay_type: 2, pay_data: 'https://pay.example/p/1' } })
+    await screen.wrapper.find('.room-start__go').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    screen.wrapper.vm.payid = 1
+    await nextTick()
+    await screen.wrapper.find('.rr__pay--alipay').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(openPage).toHaveBeenCalledWith('pages/pay/pay?payurl=' + base64Encode('https://pay.example/p/1'))
+    expect(calls('box/detail')).toHaveLength(1)
+    const visibility = (state: string) => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    visibility('hidden')
+    visibility('visible')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(calls('box/detail')).toHaveLength(2)
+    visibility('hidden')
+    visibility('visible')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(calls('box/detail')).toHaveLength(2)
+    screen.unload()
+  })
+
   it('keeps its state when the purchase is refused', async () => {
     const screen = await enter()
     const { ApiFailure } = await vi.importActual<typeof import('@/common/api')>('@/common/api')
