@@ -2,6 +2,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page, Response } from 'playwright-core'
 import { startApp, type App } from './harness'
 import { directionsSent, forceOutcome, idleMachine, openRoom, setGame, steer, watchGameSocket } from './room-helpers'
+import { FIRST_RECHARGE_BONUS_CENTS } from '../sandbox/rules'
 
 let app: App
 
@@ -85,7 +86,8 @@ describe('recharge from the room', () => {
 
     await payPage.getByRole('button', { name: '确认支付' }).click()
     await payPage.getByText('支付成功', { exact: true }).waitFor()
-    const credited = Number(offer.money) + Number(offer.give_money)
+    // A new user's first recharge also earns the first-recharge bonus.
+    const credited = Number(offer.money) + Number(offer.give_money) + FIRST_RECHARGE_BONUS_CENTS / 100
     expect(await coins(token)).toBe(credited)
 
     // the same link again: the page says it was paid, and nothing more is credited
@@ -108,7 +110,8 @@ describe('recharge from the room', () => {
     await payPage.getByRole('button', { name: '确认支付' }).click()
     await payPage.getByText('支付成功', { exact: true }).waitFor()
     await payPage.close()
-    const credited = Number(offer.money) + Number(offer.give_money)
+    // A new user's first recharge also earns the first-recharge bonus.
+    const credited = Number(offer.money) + Number(offer.give_money) + FIRST_RECHARGE_BONUS_CENTS / 100
     expect(await coins(token)).toBe(credited)
 
     await page.getByRole('button', { name: '返回' }).tap()
