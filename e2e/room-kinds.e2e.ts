@@ -100,7 +100,7 @@ describe('recharge from the room', () => {
     await context.close()
   })
 
-  it('the app waits on its payment screen; back in the room, "刷新" shows the coins that were paid', async () => {
+  it('the app waits on its payment screen; back in the room, the room refreshes and shows the coins that were paid', async () => {
     const room = await openPopup('13900001002')
     const { context, page, popup, token, offer, machine } = room
     const payPage = await payWithAlipay(room)
@@ -116,10 +116,8 @@ describe('recharge from the room', () => {
 
     await page.getByRole('button', { name: '返回' }).tap()
     await page.waitForURL(new RegExp(`#/pages/index/detail\\?id=${machine.box_id}&num=${machine.id}$`))
+    // Back from the payment, the room loads its data again by itself.
     const balance = page.locator('.room-coins__num')
-    // the room learns of the payment only when it loads its data again
-    expect(await balance.textContent()).toBe('0')
-    await page.getByRole('button', { name: '刷新' }).tap()
     await expect.poll(() => balance.textContent()).toBe(String(credited))
     await context.close()
   })
