@@ -155,6 +155,21 @@ describe('two players in one room', () => {
 })
 
 describe('leaving the room', () => {
+  it('"刷新" and leaving at once: the home screen is not left frozen under the indicator', async () => {
+    const room = await idleMachine(app, [1])
+    const { context, page } = await app.phone({ mobile: '13900000302' })
+    await page.goto(app.url)
+    await page.locator('.machine-card').first().waitFor()
+    await page.evaluate((r) => (window as unknown as { __zelvo: { openPage(u: string): Promise<boolean> } }).__zelvo.openPage(r), `pages/index/detail?id=${room.box_id}&num=${room.id}`)
+    await page.locator('.room__loading').waitFor({ state: 'hidden', timeout: 15000 })
+    await page.getByRole('button', { name: '刷新' }).click()
+    await page.locator('.van-toast--loading').waitFor()
+    await page.goBack()
+    await page.waitForURL(/#\/pages\/index\/index$/)
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 900 })
+    await context.close()
+  })
+
   it('sends "leave_group" and closes the socket', async () => {
     const room = await idleMachine(app, [1])
     const { context, page } = await app.phone({ mobile: '13900000301' })
