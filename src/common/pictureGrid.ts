@@ -72,14 +72,10 @@ export function usePictureGrid(max = 3): PictureGrid {
     return true
   }
 
-  async function add(): Promise<void> {
-    const room = max - entries.value.length
-    if (room <= 0) return
-    const files = (await pickPictures({ max: room })).slice(0, max - entries.value.length)
-    if (files.length === 0) return
-    const batch = files.map((file) => ({ file, entry: { key: nextKey++, state: 'uploading' as const, local: localUrl(file), path: '', imgurl: '' } }))
-    entries.value = [...entries.value, ...batch.map((b) => b.entry)]
+  /** Uploads run one at a time, a later pick waiting for the earlier ones. */
+  let queue: Promise<void> = Promise.resolve()
 
+  async function uploadBatch(batch: Array<{ file: File; entry: GridEntry }>): Promise<void> {
     for (let i = 0; i < batch.length; i++) {
       const { file, entry } = batch[i]
       // Deleted while waiting: nothing to send for it.
@@ -91,7 +87,7 @@ export function usePictureGrid(max = 3): PictureGrid {
         if (!isApiFailure(err)) throw err
         uploaded = undefined
         // The server's own reason is already on screen; a lost connection gets ours.
-        if (!((err.answer as ApiAnswer | undefined)?.msg)) toast(MSG_UPLOAD_FAILED)
+        if (!(err.answer as ApiAnswer | undefined)?.msg) toast(MSG_UPLOAD_FAILED)
       }
       if (!uploaded || !uploaded.imgurl) {
         // This picture and the rest of its batch leave the grid; what was there stays.
@@ -100,6 +96,18 @@ export function usePictureGrid(max = 3): PictureGrid {
       }
       if (update(entry.key, { state: 'success', path: uploaded.path, imgurl: uploaded.imgurl })) release(entry)
     }
+  }
+
+  async function add(): Promise<void> {
+    const room = max - entries.value.length
+    if (room <= 0) return
+    const files = (await pickPictures({ max: room })).slice(0, max - entries.value.length)
+    if (files.length === 0) return
+    const batch = files.map((file) => ({ file, entry: { key: nextKey++, state: 'uploading' as const, local: localUrl(file), path: '', imgurl: '' } }))
+    entries.value = [...entries.value, ...batch.map((b) => b.entry)]
+    const run = queue.then(() => uploadBatch(batch))
+    queue = run.catch(() => undefined)
+    await run
   }
 
   function remove(key: number): void {

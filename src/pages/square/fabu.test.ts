@@ -90,6 +90,17 @@ describe('the picture grid', () => {
     expect(s.wrapper.vm.grid.stored.value).toEqual(['/uploads/a.png', '/uploads/b.png'])
   })
 
+  it('a second pick while the first still uploads waits its turn', async () => {
+    const s = open()
+    await pick(s, ['a.png'])
+    await pick(s, ['b.png'])
+    expect(pendingUploads.map((u) => u.name)).toEqual(['a.png'])
+    await answer()
+    expect(pendingUploads.map((u) => u.name)).toEqual(['b.png'])
+    await answer()
+    expect(s.wrapper.vm.grid.stored.value).toEqual(['/uploads/a.png', '/uploads/b.png'])
+  })
+
   it('holds at most three: the picker is asked for the free places only and the add tile goes', async () => {
     const s = open()
     await pick(s, ['a.png'])
