@@ -108,6 +108,22 @@ describe('the feed', () => {
     expect((await feed(other, 2)).data.every((p: any) => p.is_user === 1)).toBe(true)
   })
 
+  it('"推荐" puts what is liked and discussed lately first; "最新" goes by time alone', async () => {
+    await publish(other, { content: '安静的新动态' })
+    await publish(other, { content: '热闹的新动态' })
+    const quiet = (await newest(other)).id - 1
+    const busy = quiet + 1
+    await publish(other, { content: '最新的一条' })
+    for (const token of [me, await tokenFor(app, 4), await tokenFor(app, 5)]) {
+      await post(app, 'interaction/dynamics_zan', { dynamics_id: String(busy) }, token)
+      await post(app, 'interaction/dynamics_release_comment', { id: String(busy), dynamics_id: '0', content: '好' }, token)
+    }
+    const recommended = (await feed(me, 0)).data.map((p: any) => p.id)
+    expect(recommended[0]).toBe(busy)
+    expect(recommended.indexOf(busy)).toBeLessThan(recommended.indexOf(quiet))
+    expect((await feed(me, 1)).data.slice(0, 3).map((p: any) => p.content)).toEqual(['最新的一条', '热闹的新动态', '安静的新动态'])
+  })
+
   it.each([
     [30, '刚刚'],
     [125, '2分钟前'],

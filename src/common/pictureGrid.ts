@@ -94,7 +94,8 @@ export function usePictureGrid(max = 3): PictureGrid {
         drop(batch.slice(i).map((b) => b.entry.key))
         return
       }
-      if (update(entry.key, { state: 'success', path: uploaded.path, imgurl: uploaded.imgurl })) release(entry)
+      // The local picture stays on screen when the answer gave nothing to show.
+      if (update(entry.key, { state: 'success', path: uploaded.path, imgurl: uploaded.imgurl }) && uploaded.path) release(entry)
     }
   }
 
