@@ -92,6 +92,8 @@ describe('the feed', () => {
     expect(none.find('.post-pictures').exists()).toBe(false)
     expect(two.find('.post-stats__like--on').exists()).toBe(true)
     expect(one.find('.post-stats__like--on').exists()).toBe(false)
+    expect(one.text()).toContain('仅自己可见')
+    expect(two.text()).not.toContain('仅自己可见')
     // counts and likes do not change from the feed
     expect(s.wrapper.find('[aria-label="点赞"]').exists()).toBe(false)
   })
