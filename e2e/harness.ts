@@ -47,9 +47,9 @@ export async function signInByPhone(url: string, mobile: string): Promise<Record
 
 /** The rooms need the sandbox's simulated camera: a build for the video SDK would never enter one. */
 function checkSandboxBuild(): void {
-  const assets = fileURLToPath(new URL('../dist/assets', import.meta.url))
-  const files = fs.existsSync(assets) ? fs.readdirSync(assets) : []
-  if (!files.some((f) => /^sandbox-.*\.js$/.test(f))) {
+  // Only a sandbox build has the simulated camera's chunk.
+  const files = fs.existsSync(dist) ? (fs.readdirSync(dist, { recursive: true }) as string[]) : []
+  if (!files.some((f) => /(^|[\\/])sandbox-[^\\/]*\.js$/.test(f))) {
     throw new Error('dist/ is not a sandbox build: build it with `npm run build:sandbox` (vite build --mode sandbox)')
   }
 }
