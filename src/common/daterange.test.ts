@@ -48,7 +48,7 @@ describe('the chosen range', () => {
 
 const CalendarStub = defineComponent({
   name: 'CalendarStub',
-  props: { show: Boolean, type: String, minDate: Date, maxDate: Date, allowSameDay: Boolean },
+  props: { show: Boolean, type: { type: String, default: '' }, minDate: { type: Date, default: undefined }, maxDate: { type: Date, default: undefined }, allowSameDay: Boolean },
   emits: ['confirm', 'update:show'],
   setup: () => () => h('div'),
 })
