@@ -25,6 +25,7 @@ import { registerCamera } from './game/camera.js'
 import { registerBoxRoutes } from './routes/box.js'
 import { registerRechargeRoutes } from './routes/recharge.js'
 import { registerOwnerRoutes } from './routes/owner.js'
+import { registerWithdrawalRoutes } from './routes/withdrawals.js'
 
 export { api, ApiError, Answer, ok, fail, int, str, envelope } from './api.js'
 export { getContext, type SandboxContext } from './context.js'
@@ -135,6 +136,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   registerBoxRoutes(app)
   registerRechargeRoutes(app)
   registerOwnerRoutes(app)
+  registerWithdrawalRoutes(app)
   if (testMode) registerTestRoutes(app)
 
   // The client: Vite's dev middleware, or the built folder.

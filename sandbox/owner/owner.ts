@@ -3,6 +3,7 @@
 
 import { fail, type Fields, int } from '../api.js'
 import type { DB, UserRow } from '../db.js'
+import { heldCoins } from '../wallet/held.js'
 
 export const MSG_NOT_OWNER = '您还不是台主，请先申请成为台主'
 export const MSG_NO_ROOM = '房间不存在'
@@ -103,6 +104,6 @@ export function ownerFigures(db: DB, ownerId: number, nowSec: number): OwnerFigu
     totalCents,
     todayCents: ownerTakings(db, ownerId, today, today + 86400),
     yesterdayCents: ownerTakings(db, ownerId, today - 86400, today),
-    withdrawableCents: totalCents,
+    withdrawableCents: Math.max(0, totalCents - heldCoins(db, ownerId, 1)),
   }
 }
