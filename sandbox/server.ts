@@ -26,6 +26,7 @@ import { registerBoxRoutes } from './routes/box.js'
 import { registerRechargeRoutes } from './routes/recharge.js'
 import { registerOwnerRoutes } from './routes/owner.js'
 import { registerWithdrawalRoutes } from './routes/withdrawals.js'
+import { registerDepositRoutes } from './routes/deposit.js'
 
 export { api, ApiError, Answer, ok, fail, int, str, envelope } from './api.js'
 export { getContext, type SandboxContext } from './context.js'
@@ -137,6 +138,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   registerRechargeRoutes(app)
   registerOwnerRoutes(app)
   registerWithdrawalRoutes(app)
+  registerDepositRoutes(app)
   if (testMode) registerTestRoutes(app)
 
   // The client: Vite's dev middleware, or the built folder.

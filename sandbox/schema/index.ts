@@ -5,6 +5,7 @@
 import type { DB } from '../db.js'
 import { withdrawalsPart } from './withdrawals.js'
 import { ownerSchema } from './owner.js'
+import { depositPart } from './deposit.js'
 
 export interface SchemaPart {
   name: string
@@ -20,4 +21,5 @@ export const SCHEMA_PARTS: SchemaPart[] = [
   // one line per part
   withdrawalsPart,
   ownerSchema,
+  depositPart,
 ]
