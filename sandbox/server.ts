@@ -24,6 +24,7 @@ import { registerGame } from './game/rooms.js'
 import { registerCamera } from './game/camera.js'
 import { registerBoxRoutes } from './routes/box.js'
 import { registerRechargeRoutes } from './routes/recharge.js'
+import { registerAddressRoutes } from './routes/address.js'
 
 export { api, ApiError, Answer, ok, fail, int, str, envelope } from './api.js'
 export { getContext, type SandboxContext } from './context.js'
@@ -133,6 +134,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   registerCamera(app)
   registerBoxRoutes(app)
   registerRechargeRoutes(app)
+  registerAddressRoutes(app)
   if (testMode) registerTestRoutes(app)
 
   // The client: Vite's dev middleware, or the built folder.
