@@ -25,6 +25,7 @@ import { registerCamera } from './game/camera.js'
 import { registerBoxRoutes } from './routes/box.js'
 import { registerRechargeRoutes } from './routes/recharge.js'
 import { registerAddressRoutes } from './routes/address.js'
+import { registerBagRoutes } from './routes/bag.js'
 
 export { api, ApiError, Answer, ok, fail, int, str, envelope } from './api.js'
 export { getContext, type SandboxContext } from './context.js'
@@ -135,6 +136,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   registerBoxRoutes(app)
   registerRechargeRoutes(app)
   registerAddressRoutes(app)
+  registerBagRoutes(app)
   if (testMode) registerTestRoutes(app)
 
   // The client: Vite's dev middleware, or the built folder.
