@@ -27,6 +27,8 @@ import { registerRechargeRoutes } from './routes/recharge.js'
 import { registerOwnerRoutes } from './routes/owner.js'
 import { registerWithdrawalRoutes } from './routes/withdrawals.js'
 import { registerDepositRoutes } from './routes/deposit.js'
+import { registerAddressRoutes } from './routes/address.js'
+import { registerBagRoutes } from './routes/bag.js'
 
 export { api, ApiError, Answer, ok, fail, int, str, envelope } from './api.js'
 export { getContext, type SandboxContext } from './context.js'
@@ -139,6 +141,8 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   registerOwnerRoutes(app)
   registerWithdrawalRoutes(app)
   registerDepositRoutes(app)
+  registerAddressRoutes(app)
+  registerBagRoutes(app)
   if (testMode) registerTestRoutes(app)
 
   // The client: Vite's dev middleware, or the built folder.

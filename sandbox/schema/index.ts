@@ -6,6 +6,7 @@ import type { DB } from '../db.js'
 import { withdrawalsPart } from './withdrawals.js'
 import { ownerSchema } from './owner.js'
 import { depositPart } from './deposit.js'
+import { prizesPart } from './prizes.js'
 
 export interface SchemaPart {
   name: string
@@ -22,4 +23,5 @@ export const SCHEMA_PARTS: SchemaPart[] = [
   withdrawalsPart,
   ownerSchema,
   depositPart,
+  prizesPart,
 ]
