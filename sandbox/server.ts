@@ -24,6 +24,8 @@ import { registerGame } from './game/rooms.js'
 import { registerCamera } from './game/camera.js'
 import { registerBoxRoutes } from './routes/box.js'
 import { registerRechargeRoutes } from './routes/recharge.js'
+import { registerMallRoutes } from './routes/mall.js'
+import { registerOrderRoutes } from './routes/orders.js'
 import { registerAddressRoutes } from './routes/address.js'
 
 export { api, ApiError, Answer, ok, fail, int, str, envelope } from './api.js'
@@ -134,6 +136,8 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   registerCamera(app)
   registerBoxRoutes(app)
   registerRechargeRoutes(app)
+  registerMallRoutes(app)
+  registerOrderRoutes(app)
   registerAddressRoutes(app)
   if (testMode) registerTestRoutes(app)
 

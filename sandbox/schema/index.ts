@@ -3,6 +3,7 @@
 // resetDb create, migrate and seed every listed part after the core tables.
 
 import type { DB } from '../db.js'
+import { mallSchema } from './mall.js'
 import { prizesPart } from './prizes.js'
 
 export interface SchemaPart {
@@ -18,4 +19,5 @@ export interface SchemaPart {
 export const SCHEMA_PARTS: SchemaPart[] = [
   // one line per part
   prizesPart,
+  mallSchema,
 ]
