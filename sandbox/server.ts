@@ -27,6 +27,7 @@ import { registerRechargeRoutes } from './routes/recharge.js'
 import { registerMallRoutes } from './routes/mall.js'
 import { registerOrderRoutes } from './routes/orders.js'
 import { registerAddressRoutes } from './routes/address.js'
+import { registerBagRoutes } from './routes/bag.js'
 
 export { api, ApiError, Answer, ok, fail, int, str, envelope } from './api.js'
 export { getContext, type SandboxContext } from './context.js'
@@ -139,6 +140,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   registerMallRoutes(app)
   registerOrderRoutes(app)
   registerAddressRoutes(app)
+  registerBagRoutes(app)
   if (testMode) registerTestRoutes(app)
 
   // The client: Vite's dev middleware, or the built folder.

@@ -100,6 +100,7 @@ function seedPoints(db: DB): void {
 /**
  * Changes a user's points balance and writes the ledger line, in one step.
  * Refuses a spend beyond the balance with `msg`. Answers the new balance.
+ * `nowSec` is the time of the line (sandbox time for what the server does itself).
  */
 export function changePoints(
   db: DB,

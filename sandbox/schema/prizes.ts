@@ -170,17 +170,20 @@ function seed(db: DB): void {
       )
     }
     const hasPrizes = db.prepare('SELECT 1 FROM bag WHERE user_id = 1 LIMIT 1').get()
-    if (!hasPrizes) {
-      const ins = db.prepare(
-        `INSERT INTO bag (user_id, machine_id, owner_id, source, title, imgurl, money_cents, status, created_at, expires_at)
-         SELECT 1, m.id, m.owner_id, 'grab', ?, ?, ?, 0, ?, ? FROM machines m WHERE m.id = ?`,
-      )
-      for (const [machine, title, kind, palette, cents, hours] of DEMO_PRIZES) {
-        const at = now - hours * 3600
-        ins.run(title, `/static/img/prize-${kind}-${palette}.svg`, cents, at, at + BAG_EXPIRY_SECONDS, machine)
-      }
-    }
+    if (!hasPrizes) seedPrizes(db, now)
   })()
+}
+
+/** Prizes in user 1's backpack (their plays are their own to make). */
+function seedPrizes(db: DB, now: number): void {
+  const ins = db.prepare(
+    `INSERT INTO bag (user_id, machine_id, owner_id, source, title, imgurl, money_cents, status, created_at, expires_at)
+     SELECT 1, m.id, m.owner_id, 'grab', ?, ?, ?, 0, ?, ? FROM machines m WHERE m.id = ?`,
+  )
+  for (const [machine, title, kind, palette, cents, hours] of DEMO_PRIZES) {
+    const at = now - hours * 3600
+    ins.run(title, `/static/img/prize-${kind}-${palette}.svg`, cents, at, at + BAG_EXPIRY_SECONDS, machine)
+  }
 }
 
 export const prizesPart: SchemaPart = { name: 'prizes', schema: SCHEMA, migrate, seed }
