@@ -4,7 +4,7 @@
 
 import type { DB } from '../db.js'
 import type { SchemaPart } from './index.js'
-import { POINTS_ORDER, PRIZE_ORDER, writeShipment } from '../orders/shipping.js'
+import { POINTS_ORDER, writeShipment } from '../orders/shipping.js'
 import { goodsPicture, goodsDetailPicture, mallBannerPicture, shopBackground } from '../mall-pictures.js'
 
 const SCHEMA = `
@@ -247,13 +247,6 @@ const DEMO_EXCHANGES: Array<[number, number, number]> = [
   [5, 7, 2],
   [60, 1, 3],
 ]
-/** Demo prize orders of user 1: hours ago placed, prizes, stored status, delivery way. */
-const DEMO_REWARDS: Array<[number, Array<[string, string]>, number, number]> = [
-  [4, [['奶茶兔挂件', 'bunny-peach'], ['长耳兔公仔', 'bunny-lilac']], 2, 1],
-  [120, [['冰川企鹅抱枕', 'penguin-mint']], 3, 1],
-  [90, [['缤纷水果糖罐', 'candy-rose']], 2, 2],
-]
-
 function seedDemoOrders(db: DB): void {
   if (db.prepare('SELECT 1 FROM exchange_orders WHERE user_id = 1').get()) return
   const address = db
@@ -280,42 +273,6 @@ function seedDemoOrders(db: DB): void {
         .run(`EX${at}${String(900000 + ++n)}`, g.id, g.shop_id, g.title, g.image, g.price_cents, g.yf_cents, address.name,
           address.mobile, region, g.fh_address, status, at, shipped, status === 3 ? at + 40 * 3600 : null)
       if (shipped) writeShipment(db, { kind: POINTS_ORDER, orderId: Number(o.lastInsertRowid), from: g.fh_address, to: region, at: shipped })
-    }
-    if (db.prepare('SELECT 1 FROM reward_orders WHERE user_id = 1').get()) return
-    for (const [hours, prizes, status, type] of DEMO_REWARDS) {
-      const at = Math.round(now - hours * 3600)
-      const shipped = at + 600
-      const courier = type === 1
-      const o = db
-        .prepare(
-          `INSERT INTO reward_orders (order_num, user_id, owner_id, status, type, address_id, shou_name, shou_mobile, shou_province,
-             shou_city, shou_county, shou_address, name, mobile, message, freight_cents, item_count, created_at, shipped_at, completed_at)
-           VALUES (?, 1, 3, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(`FH${at}${String(900000 + ++n)}`, status, type, courier ? address.id : null, courier ? address.name : '',
-          courier ? address.mobile : '', courier ? address.province : '', courier ? address.city : '', courier ? address.county : '',
-          courier ? address.address : '', courier ? '' : address.name, courier ? '' : address.mobile, courier ? '麻烦包装好一点，谢谢～' : '',
-          courier ? 1000 : 0, prizes.length, at, shipped, status === 3 ? at + 50 * 3600 : null)
-      const orderId = Number(o.lastInsertRowid)
-      for (const [title, pic] of prizes) {
-        const imgurl = `/static/img/prize-${pic}.svg`
-        const bag = db
-          .prepare(
-            `INSERT INTO bag (user_id, machine_id, owner_id, source, title, imgurl, money_cents, status, created_at, expires_at, settled_at, reward_order_id)
-             VALUES (1, 1, 3, 'grab', ?, ?, 3000, 1, ?, ?, ?, ?)`,
-          )
-          .run(title, imgurl, at - 86400, at + 13 * 86400, at, orderId)
-        db.prepare('INSERT INTO reward_order_items (order_id, bag_id, machine_id, title, imgurl, money_cents, won_at) VALUES (?, ?, 1, ?, ?, 3000, ?)').run(
-          orderId, bag.lastInsertRowid, title, imgurl, at - 86400,
-        )
-      }
-      if (courier) {
-        writeShipment(db, { kind: PRIZE_ORDER, orderId, from: '浙江省杭州市', to: `${address.province}${address.city}`, at: shipped })
-        const s = db.prepare('SELECT s.courier_id, s.courier_number, c.name FROM shipments s JOIN couriers c ON c.id = s.courier_id WHERE kind = 0 AND order_id = ?').get(orderId) as
-          | { courier_id: number; courier_number: string; name: string }
-          | undefined
-        if (s) db.prepare('UPDATE reward_orders SET delivery_id = ?, delivery_name = ?, delivery_no = ? WHERE id = ?').run(s.courier_id, s.name, s.courier_number, orderId)
-      }
     }
   })()
 }
