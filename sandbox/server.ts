@@ -27,6 +27,8 @@ import { registerRechargeRoutes } from './routes/recharge.js'
 import { registerOwnerRoutes } from './routes/owner.js'
 import { registerWithdrawalRoutes } from './routes/withdrawals.js'
 import { registerDepositRoutes } from './routes/deposit.js'
+import { registerMallRoutes } from './routes/mall.js'
+import { registerOrderRoutes } from './routes/orders.js'
 import { registerAddressRoutes } from './routes/address.js'
 import { registerBagRoutes } from './routes/bag.js'
 
@@ -141,6 +143,8 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   registerOwnerRoutes(app)
   registerWithdrawalRoutes(app)
   registerDepositRoutes(app)
+  registerMallRoutes(app)
+  registerOrderRoutes(app)
   registerAddressRoutes(app)
   registerBagRoutes(app)
   if (testMode) registerTestRoutes(app)

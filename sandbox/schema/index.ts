@@ -6,6 +6,7 @@ import type { DB } from '../db.js'
 import { withdrawalsPart } from './withdrawals.js'
 import { ownerSchema } from './owner.js'
 import { depositPart } from './deposit.js'
+import { mallSchema } from './mall.js'
 import { prizesPart } from './prizes.js'
 
 export interface SchemaPart {
@@ -24,4 +25,5 @@ export const SCHEMA_PARTS: SchemaPart[] = [
   ownerSchema,
   depositPart,
   prizesPart,
+  mallSchema,
 ]
