@@ -27,6 +27,8 @@ import { registerRechargeRoutes } from './routes/recharge.js'
 import { registerOwnerRoutes } from './routes/owner.js'
 import { registerWithdrawalRoutes } from './routes/withdrawals.js'
 import { registerDepositRoutes } from './routes/deposit.js'
+import { registerOwnerOrderRoutes } from './routes/owner-orders.js'
+import { registerOwnerStatsRoutes } from './routes/owner-stats.js'
 import { registerMallRoutes } from './routes/mall.js'
 import { registerOrderRoutes } from './routes/orders.js'
 import { registerAddressRoutes } from './routes/address.js'
@@ -143,6 +145,8 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   registerOwnerRoutes(app)
   registerWithdrawalRoutes(app)
   registerDepositRoutes(app)
+  registerOwnerOrderRoutes(app)
+  registerOwnerStatsRoutes(app)
   registerMallRoutes(app)
   registerOrderRoutes(app)
   registerAddressRoutes(app)

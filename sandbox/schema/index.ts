@@ -8,6 +8,7 @@ import { ownerSchema } from './owner.js'
 import { depositPart } from './deposit.js'
 import { mallSchema } from './mall.js'
 import { prizesPart } from './prizes.js'
+import { ownerStatsPart } from './ownerstats.js'
 
 export interface SchemaPart {
   name: string
@@ -26,4 +27,5 @@ export const SCHEMA_PARTS: SchemaPart[] = [
   depositPart,
   prizesPart,
   mallSchema,
+  ownerStatsPart,
 ]

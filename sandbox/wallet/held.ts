@@ -11,3 +11,8 @@ export function heldCoins(db: DB, userId: number, role: EarningsRole): number {
     .pluck()
     .get(userId, role) as number
 }
+
+/** Coins (in cents) an owner paid out of the earnings to clear negative points. */
+export function pointsClearingCoins(db: DB, userId: number): number {
+  return db.prepare('SELECT COALESCE(SUM(coins_cents), 0) FROM tz_points_clears WHERE user_id = ?').pluck().get(userId) as number
+}
