@@ -94,12 +94,13 @@ export function shipOrder(db: DB, owner: UserRow, id: number, courierId: number,
       if (!courier) fail(MSG_NO_COURIER)
       if (!/^[A-Za-z0-9-]{6,30}$/.test(number)) fail(MSG_BAD_NUMBER)
     }
+    const tracking = courier ? number.toUpperCase() : ''
     const moved = db
       .prepare('UPDATE reward_orders SET status = ?, shipped_at = ?, delivery_id = ?, delivery_name = ?, delivery_no = ? WHERE id = ? AND status = ?')
-      .run(REWARD_STATUS.shipped, nowSec, courier?.id ?? null, courier?.name ?? '', courier ? number : '', o.id, REWARD_STATUS.awaiting)
+      .run(REWARD_STATUS.shipped, nowSec, courier?.id ?? null, courier?.name ?? '', tracking, o.id, REWARD_STATUS.awaiting)
     if (moved.changes !== 1) fail(MSG_SHIPPED)
     if (courier) {
-      writeShipment(db, { kind: PRIZE_ORDER, orderId: o.id, from: SHIP_FROM, to: region(o), at: nowSec, courierId: courier.id, number: number.toUpperCase() })
+      writeShipment(db, { kind: PRIZE_ORDER, orderId: o.id, from: SHIP_FROM, to: region(o), at: nowSec, courierId: courier.id, number: tracking })
     }
   })()
 }

@@ -210,11 +210,11 @@ function playerDays(db: DB, ownerId: number, player: number, range: Range, page:
   // Every day on which the player paid for a play or took a prize, with its sums.
   const days = `
     SELECT day, SUM(spent) AS spent, SUM(prizes) AS prizes, SUM(points) AS points FROM (
-      SELECT (o.created_at + @china) / 86400 AS day, o.price_cents AS spent, 0 AS prizes, 0 AS points
+      SELECT CAST((o.created_at + @china) / 86400 AS INTEGER) AS day, o.price_cents AS spent, 0 AS prizes, 0 AS points
       FROM play_orders o JOIN machines m ON m.id = o.machine_id
       WHERE o.user_id = @player AND m.owner_id = @owner AND ${PAID_PLAY} AND ${inRange('o.created_at')}
       UNION ALL
-      SELECT (b.created_at + @china) / 86400, 0, 1, b.money_cents
+      SELECT CAST((b.created_at + @china) / 86400 AS INTEGER), 0, 1, b.money_cents
       FROM bag b WHERE b.user_id = @player AND b.owner_id = @owner AND ${PAID_OUT} AND ${inRange('b.created_at')}
     ) GROUP BY day`
   const sums = db
