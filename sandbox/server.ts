@@ -25,6 +25,15 @@ import { registerCamera } from './game/camera.js'
 import { registerBoxRoutes } from './routes/box.js'
 import { registerRechargeRoutes } from './routes/recharge.js'
 import { registerSquareRoutes } from './routes/square.js'
+import { registerOwnerRoutes } from './routes/owner.js'
+import { registerWithdrawalRoutes } from './routes/withdrawals.js'
+import { registerDepositRoutes } from './routes/deposit.js'
+import { registerOwnerOrderRoutes } from './routes/owner-orders.js'
+import { registerOwnerStatsRoutes } from './routes/owner-stats.js'
+import { registerMallRoutes } from './routes/mall.js'
+import { registerOrderRoutes } from './routes/orders.js'
+import { registerAddressRoutes } from './routes/address.js'
+import { registerBagRoutes } from './routes/bag.js'
 
 export { api, ApiError, Answer, ok, fail, int, str, envelope } from './api.js'
 export { getContext, type SandboxContext } from './context.js'
@@ -135,6 +144,15 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   registerBoxRoutes(app)
   registerRechargeRoutes(app)
   registerSquareRoutes(app)
+  registerOwnerRoutes(app)
+  registerWithdrawalRoutes(app)
+  registerDepositRoutes(app)
+  registerOwnerOrderRoutes(app)
+  registerOwnerStatsRoutes(app)
+  registerMallRoutes(app)
+  registerOrderRoutes(app)
+  registerAddressRoutes(app)
+  registerBagRoutes(app)
   if (testMode) registerTestRoutes(app)
 
   // The client: Vite's dev middleware, or the built folder.

@@ -4,6 +4,12 @@
 
 import type { DB } from '../db.js'
 import { squareSchema } from './square.js'
+import { withdrawalsPart } from './withdrawals.js'
+import { ownerSchema } from './owner.js'
+import { depositPart } from './deposit.js'
+import { mallSchema } from './mall.js'
+import { prizesPart } from './prizes.js'
+import { ownerStatsPart } from './ownerstats.js'
 
 export interface SchemaPart {
   name: string
@@ -18,4 +24,10 @@ export interface SchemaPart {
 export const SCHEMA_PARTS: SchemaPart[] = [
   // one line per part
   squareSchema,
+  withdrawalsPart,
+  ownerSchema,
+  depositPart,
+  prizesPart,
+  mallSchema,
+  ownerStatsPart,
 ]
