@@ -34,6 +34,8 @@ import { registerMallRoutes } from './routes/mall.js'
 import { registerOrderRoutes } from './routes/orders.js'
 import { registerAddressRoutes } from './routes/address.js'
 import { registerBagRoutes } from './routes/bag.js'
+import { registerProviderRoutes } from './routes/provider.js'
+import { registerMerchantRoutes } from './routes/merchant.js'
 
 export { api, ApiError, Answer, ok, fail, int, str, envelope } from './api.js'
 export { getContext, type SandboxContext } from './context.js'
@@ -153,6 +155,8 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   registerOrderRoutes(app)
   registerAddressRoutes(app)
   registerBagRoutes(app)
+  registerProviderRoutes(app)
+  registerMerchantRoutes(app)
   if (testMode) registerTestRoutes(app)
 
   // The client: Vite's dev middleware, or the built folder.

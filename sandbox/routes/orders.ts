@@ -186,7 +186,8 @@ export function advanceOrders(db: DB, now: number): void {
     )
 
     const dueExchanges = db
-      .prepare('SELECT id, created_at, shou_region, fh_address FROM exchange_orders WHERE status = 1 AND created_at <= ?')
+      // A merchant ships their own goods; the platform ships the self-run ones.
+      .prepare('SELECT id, created_at, shou_region, fh_address FROM exchange_orders WHERE status = 1 AND shop_id = 0 AND created_at <= ?')
       .all(now - SHIP_AFTER) as Array<Pick<ExchangeOrder, 'id' | 'created_at' | 'shou_region' | 'fh_address'>>
     for (const o of dueExchanges) {
       const at = o.created_at + SHIP_AFTER

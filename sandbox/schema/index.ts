@@ -10,6 +10,7 @@ import { depositPart } from './deposit.js'
 import { mallSchema } from './mall.js'
 import { prizesPart } from './prizes.js'
 import { ownerStatsPart } from './ownerstats.js'
+import { consolesSchema } from './consoles.js'
 
 export interface SchemaPart {
   name: string
@@ -30,4 +31,5 @@ export const SCHEMA_PARTS: SchemaPart[] = [
   prizesPart,
   mallSchema,
   ownerStatsPart,
+  consolesSchema,
 ]

@@ -10,6 +10,7 @@ import { fail } from '../api.js'
 import { formatCents, formatTime, type DB, type UserRow } from '../db.js'
 import { ownerTakings, TX_RATE } from '../owner/owner.js'
 import { heldCoins, pointsClearingCoins, type EarningsRole } from './held.js'
+import { providerIncome } from '../consoles/provider.js'
 
 export const REVIEW_SECONDS = 2 * 3600
 export const MIN_WITHDRAWAL_CENTS = 100
@@ -46,7 +47,7 @@ export const WITHDRAWAL_NOTES = [
 
 /** Everything a role has earned so far, in coin cents. */
 export function earnedCoins(db: DB, userId: number, role: EarningsRole): number {
-  return role === 1 ? ownerTakings(db, userId) - pointsClearingCoins(db, userId) : 0
+  return role === 1 ? ownerTakings(db, userId) - pointsClearingCoins(db, userId) : providerIncome(db, userId)
 }
 
 export function hasRole(user: Pick<UserRow, 'is_tz' | 'is_jjtg'>, role: EarningsRole): boolean {
