@@ -152,7 +152,7 @@ describe('a merchant\u2019s goods are the mall\u2019s goods', () => {
     const row = db().prepare('SELECT stock, surplus_stock FROM mall_goods WHERE id = 7').get()
     expect(row).toEqual({ stock: 16, surplus_stock: 0 })
     const soldOut = (await post(app, 'user/shop_goods', { status: '3', page: '1' }, t6)).body.data.data
-    expect(soldOut.map((g: any) => [g.id, g.status])).toEqual([[7, 3], [9, 3]])
+    expect(soldOut.map((g: any) => [g.id, g.status]).sort()).toEqual([[7, 3], [9, 3]])
   })
 
   it('a merchant sees and changes only their own shop, goods and orders', async () => {
