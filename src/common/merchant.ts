@@ -2,7 +2,11 @@
 
 export const DEPOSITS = [2000, 5000, 8000, 10000] as const
 export const MSG_AGREE_FIRST = '请先阅读并同意商家入驻须知'
-export const SHIP_HOURS = ['24', '48', '72'] as const
+export const SHIP_HOURS = [
+  { value: '24', label: '24小时' },
+  { value: '48', label: '48小时' },
+  { value: '72', label: '72小时' },
+] as const
 
 /** Shelf states, also the goods list's tab codes, in the tabs' order. */
 export const SHELF_TABS = [
@@ -42,7 +46,7 @@ export function goodsFromDetail(data: Record<string, unknown>): GoodsRecord {
 /** Which of the ship-time controls show as chosen: a fixed choice when it equals `fh_time`, the box when its text does. */
 export function shipMarks(fhTime: string, custom: string): { fixed: Record<string, boolean>; custom: boolean } {
   const fixed: Record<string, boolean> = {}
-  for (const h of SHIP_HOURS) fixed[h] = fhTime === h
+  for (const h of SHIP_HOURS) fixed[h.value] = fhTime === h.value
   return { fixed, custom: custom !== '' && custom === fhTime }
 }
 
