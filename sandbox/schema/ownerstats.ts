@@ -93,6 +93,16 @@ function seed(db: DB): void {
       won.push({ id: b, machine_id: m.id, title: prize.title, imgurl: prize.imgurl, money_cents: prize.money_cents, created_at: at + 30 })
     })
 
+    // The player took points for the catches instead of the prizes: the owner's points pay for them.
+    if (won.length) {
+      const at = now - 5 * 3600
+      const total = won.reduce((a, w) => a + w.money_cents, 0)
+      const ex = Number(
+        db.prepare('INSERT INTO bag_exchanges (user_id, count, points_cents, auto, created_at) VALUES (?, ?, ?, 0, ?)').run(p.id, won.length, total, at).lastInsertRowid,
+      )
+      for (const w of won) db.prepare('UPDATE bag SET status = 2, exchange_id = ?, settled_at = ? WHERE id = ?').run(ex, at, w.id)
+    }
+
     // A dice result the player contests: the machine read 5, the snapshot shows 6.
     const at = now - 40 * 60
     const order = Number(
