@@ -4,7 +4,7 @@ import type { ManualClock } from '../game/clock.js'
 import { gameServer } from './game-helpers.js'
 import { post, tokenFor } from './helpers.js'
 import { APPLY_AUDIT_SECONDS } from '../routes/owner.js'
-import { BOARD_AUDIT_SECONDS, END_AUDIT_SECONDS, REASON_NO_PROOF } from '../owner/board.js'
+import { BOARD_AUDIT_SECONDS, END_AUDIT_SECONDS, MSG_TOO_MANY, REASON_NO_PROOF } from '../owner/board.js'
 import { dayRange, MSG_NO_ROOM, MSG_NOT_OWNER } from '../owner/owner.js'
 import { BOARD_REFUSALS } from '../../src/common/boardsetup.js'
 import { formatDay } from '../../src/common/daterange.js'
@@ -168,6 +168,7 @@ describe('the scratch board setup', () => {
     for (const p of drafts.goods_list) expect((await call('user/tz_goods_del', { id: String(p.id) })).status).toBe(1)
     expect((await call('user/tz_goods_sh')).msg).toBe('请先新增奖品')
     expect((await call('user/tz_room_goods_add', { ...PRIZE, shang_id: '9' })).msg).toBe('请选择奖品等级')
+    expect((await call('user/tz_room_goods_add', { ...PRIZE, stock: '501' })).msg).toBe(MSG_TOO_MANY)
     expect((await call('user/tz_room_goods_add', PRIZE)).status).toBe(1)
     expect((await call('user/tz_room_goods_add', { ...PRIZE, title: '小熊挂件', shang_id: '2', stock: '1', money: '5' })).status).toBe(1)
     const [first] = (await call('user/tz_room_goods')).data.goods_list
