@@ -24,6 +24,7 @@ import { registerGame } from './game/rooms.js'
 import { registerCamera } from './game/camera.js'
 import { registerBoxRoutes } from './routes/box.js'
 import { registerRechargeRoutes } from './routes/recharge.js'
+import { registerSquareRoutes } from './routes/square.js'
 import { registerOwnerRoutes } from './routes/owner.js'
 
 export { api, ApiError, Answer, ok, fail, int, str, envelope } from './api.js'
@@ -134,6 +135,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   registerCamera(app)
   registerBoxRoutes(app)
   registerRechargeRoutes(app)
+  registerSquareRoutes(app)
   registerOwnerRoutes(app)
   if (testMode) registerTestRoutes(app)
 

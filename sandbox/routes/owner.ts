@@ -6,6 +6,7 @@
 import type { FastifyInstance } from 'fastify'
 import { api, fail, int, ok, str, type Fields } from '../api.js'
 import { centsToNumber, formatCents, formatTime, type DB, type UserRow } from '../db.js'
+import { isOwnUpload } from './files.js'
 import { dayRange, ownerFigures, ownRoom, PAID_PLAY, requireOwner, TX_RATE, type OwnedRoom } from '../owner/owner.js'
 import {
   addBoardPrize, applyEarlyEnd, boardPrize, cancelAudit, decideEarlyEnds, deleteBoardPrize, editBoardPrize, LEVELS, levelId,
@@ -26,14 +27,11 @@ export const MSG_BAD_PICTURE = '图片无效，请重新上传'
 export const MSG_NOT_BOARD = '该房间不是刮板房间'
 export const MSG_LAST_PRIZE = '房间至少要保留一个奖品'
 
-const UPLOAD_RE = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
 const SERVER_PICTURE_RE = /^\/static\/img\/[a-z0-9-]{1,60}\.svg$/
 
 /** A picture a record may point at: the one it has, one the user uploaded, or a server picture. */
 function pictureOf(db: DB, user: UserRow, value: string, current = ''): boolean {
-  if (value === current || SERVER_PICTURE_RE.test(value)) return true
-  const m = UPLOAD_RE.exec(value)
-  return Boolean(m && db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(m[1], user.id))
+  return value === current || SERVER_PICTURE_RE.test(value) || isOwnUpload(db, user.id, value)
 }
 
 const page = (fields: Fields) => int(fields, 'page', { min: 1, max: 100000, default: 1 })

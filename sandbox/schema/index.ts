@@ -3,6 +3,7 @@
 // resetDb create, migrate and seed every listed part after the core tables.
 
 import type { DB } from '../db.js'
+import { squareSchema } from './square.js'
 import { ownerSchema } from './owner.js'
 
 export interface SchemaPart {
@@ -17,5 +18,6 @@ export interface SchemaPart {
 
 export const SCHEMA_PARTS: SchemaPart[] = [
   // one line per part
+  squareSchema,
   ownerSchema,
 ]
