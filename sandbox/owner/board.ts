@@ -336,11 +336,3 @@ export function settleSoldOut(db: DB, now: number): void {
   const live = db.prepare('SELECT machine_id FROM tz_boards WHERE examine_status = 2').pluck().all() as number[]
   for (const id of live) db.transaction(() => void setupOf(db, id, now))()
 }
-
-export interface EarlyEndRow {
-  status: number
-  content: string
-  imgurl: string
-  reason: string
-  created_at: number
-}
