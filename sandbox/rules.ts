@@ -9,3 +9,5 @@ export const BAG_KEEP_SEC = BAG_KEEP_DAYS * 86400
 export const FREE_POSTAGE_COUNT = 3
 /** Coins (in cents) credited on top of a user's first paid recharge, whatever its offer. */
 export const FIRST_RECHARGE_BONUS_CENTS = 3000
+/** Coins per yuan when an owner withdraws earnings (shown as "1:" and the rate). */
+export const OWNER_TX_RATE = 10
