@@ -94,6 +94,7 @@ describe('points mall', () => {
     // The evaluation stands first among the good's reviews, with both pictures.
     const goodsId = db().prepare('SELECT goods_id FROM exchange_orders WHERE id = ?').pluck().get(order.id)
     await page.goto(`${app.url}#/pages/shop/pinglun?id=${goodsId}`)
+    await top(page).getByRole('tab', { name: '图片' }).click()
     const first = top(page).locator('.review').first()
     await expect.poll(() => first.textContent()).toContain('加湿很安静，夜灯也很可爱')
     await expect.poll(() => first.locator('.review__pic').count()).toBe(2)
@@ -128,6 +129,10 @@ describe('points mall', () => {
     await page.waitForURL(/pages\/shop\/sjzx\?id=6$/)
     await expect.poll(() => page.locator('.shop__title').textContent()).toBe('萌物小铺')
     await expect.poll(() => top(page).locator('.goods-card').count()).toBe(3)
+    // A category with none of the shop's goods empties the list.
+    await top(page).getByRole('tab', { name: '数码配件' }).click()
+    await expect.poll(() => top(page).locator('.goods-card').count()).toBe(0)
+    await top(page).getByText('暂无商品').waitFor()
     await context.close()
   })
 })
