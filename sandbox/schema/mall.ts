@@ -2,7 +2,7 @@
 // points orders placed on them, their shipments with the courier's trace, and
 // the buyers' evaluations.
 
-import type { DB } from '../db.js'
+import { orderNumber, type DB } from '../db.js'
 import type { SchemaPart } from './index.js'
 import { POINTS_ORDER, writeShipment } from '../orders/shipping.js'
 import { goodsPicture, goodsDetailPicture, mallBannerPicture, shopBackground } from '../mall-pictures.js'
@@ -228,12 +228,11 @@ function seedReviews(db: DB): void {
     'INSERT INTO mall_evaluations (order_id, goods_id, user_id, type, num, content, img, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   )
   db.transaction(() => {
-    let n = 0
     for (const g of goods) {
       REVIEWS.forEach(([num, type, content, pic], i) => {
         const user = 3 + ((i + g.id) % 3)
         const at = now - 86400 * (10 + i * 3 + g.id)
-        const o = order.run(`EX${at}${String(++n).padStart(6, '0')}`, user, g.id, g.shop_id, g.title, g.image, g.price_cents,
+        const o = order.run(orderNumber('EX', at * 1000), user, g.id, g.shop_id, g.title, g.image, g.price_cents,
           '收货人', '13800000000', '浙江省杭州市西湖区', at - 5 * 86400, at - 4 * 86400, at - 86400)
         review.run(o.lastInsertRowid, g.id, user, type, num, content, pic ? g.image : '', at)
       })
@@ -256,7 +255,6 @@ function seedDemoOrders(db: DB): void {
   const region = `${address.province}${address.city}${address.county}${address.address}`
   const now = Math.floor(Date.now() / 1000)
   db.transaction(() => {
-    let n = 0
     for (const [hours, goodsId, status] of DEMO_EXCHANGES) {
       const g = db.prepare('SELECT * FROM mall_goods WHERE id = ?').get(goodsId) as
         | { id: number; title: string; image: string; price_cents: number; yf_cents: number; shop_id: number; fh_address: string }
@@ -270,7 +268,7 @@ function seedDemoOrders(db: DB): void {
              shou_name, shou_mobile, shou_region, fh_address, status, created_at, shipped_at, received_at)
            VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(`EX${at}${String(900000 + ++n)}`, g.id, g.shop_id, g.title, g.image, g.price_cents, g.yf_cents, address.name,
+        .run(orderNumber('EX', at * 1000), g.id, g.shop_id, g.title, g.image, g.price_cents, g.yf_cents, address.name,
           address.mobile, region, g.fh_address, status, at, shipped, status === 3 ? at + 40 * 3600 : null)
       if (shipped) writeShipment(db, { kind: POINTS_ORDER, orderId: Number(o.lastInsertRowid), from: g.fh_address, to: region, at: shipped })
     }
