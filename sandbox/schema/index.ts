@@ -4,6 +4,7 @@
 
 import type { DB } from '../db.js'
 import { mallSchema } from './mall.js'
+import { shippingPart } from './shipping.js'
 import { prizesPart } from './prizes.js'
 
 export interface SchemaPart {
@@ -19,5 +20,6 @@ export interface SchemaPart {
 export const SCHEMA_PARTS: SchemaPart[] = [
   // one line per part
   prizesPart,
+  shippingPart,
   mallSchema,
 ]

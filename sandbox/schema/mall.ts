@@ -1,6 +1,6 @@
 // The points mall: shops, goods with their stock and points prices, the
-// points orders placed on them, their shipments with the courier's trace, and
-// the buyers' evaluations.
+// points orders placed on them and the buyers' evaluations. Shipments live in
+// shipping.ts.
 
 import { orderNumber, type DB } from '../db.js'
 import type { SchemaPart } from './index.js'
@@ -45,13 +45,6 @@ CREATE TABLE IF NOT EXISTS mall_goods (
 );
 CREATE INDEX IF NOT EXISTS mall_goods_list ON mall_goods(status, shop_id, category_id);
 
-CREATE TABLE IF NOT EXISTS couriers (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  prefix TEXT NOT NULL,
-  phone TEXT NOT NULL
-);
-
 -- A points order. status: 1 awaiting shipment, 2 shipped, 3 received, 0 cancelled.
 -- The goods and the address are copied in as they were when it was placed.
 CREATE TABLE IF NOT EXISTS exchange_orders (
@@ -77,31 +70,6 @@ CREATE TABLE IF NOT EXISTS exchange_orders (
 );
 CREATE INDEX IF NOT EXISTS exchange_orders_user ON exchange_orders(user_id, status, id);
 
--- One shipment of an order of either kind (kind 0 prize order, 1 points order).
-CREATE TABLE IF NOT EXISTS shipments (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  kind INTEGER NOT NULL,
-  order_id INTEGER NOT NULL,
-  courier_id INTEGER REFERENCES couriers(id),
-  courier_number TEXT NOT NULL DEFAULT '',
-  from_place TEXT NOT NULL DEFAULT '',
-  to_place TEXT NOT NULL DEFAULT '',
-  shipped_at INTEGER NOT NULL,
-  UNIQUE (kind, order_id)
-);
-
--- The courier's trace of a shipment; a node shows once its time has come.
-CREATE TABLE IF NOT EXISTS shipment_nodes (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  shipment_id INTEGER NOT NULL REFERENCES shipments(id) ON DELETE CASCADE,
-  at INTEGER NOT NULL,
-  title TEXT NOT NULL,
-  desc TEXT NOT NULL,
-  phone TEXT NOT NULL DEFAULT '',
-  main INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS shipment_nodes_shipment ON shipment_nodes(shipment_id, at);
-
 -- type: 1 bad, 2 average, 3 good. img: the pictures' server values joined by ",".
 CREATE TABLE IF NOT EXISTS mall_evaluations (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -122,13 +90,6 @@ export const MALL_CATEGORIES: Array<[number, string]> = [
   [2, '潮玩周边'],
   [3, '零食饮品'],
   [4, '数码配件'],
-]
-
-export const COURIERS: Array<[number, string, string, string]> = [
-  [1, '迅达快递', 'XD', '95338'],
-  [2, '云鸟速运', 'YN', '95546'],
-  [3, '青橙物流', 'QC', '95311'],
-  [4, '蓝鲸快运', 'LJ', '95554'],
 ]
 
 /** Demo merchants: user id, public number, nickname and shop front. */
@@ -169,8 +130,6 @@ function seedMall(db: DB): void {
   db.transaction(() => {
     const cat = db.prepare('INSERT INTO mall_categories (id, title, sort) VALUES (?, ?, ?)')
     MALL_CATEGORIES.forEach(([id, title], i) => cat.run(id, title, i))
-    const courier = db.prepare('INSERT INTO couriers (id, name, prefix, phone) VALUES (?, ?, ?, ?)')
-    for (const c of COURIERS) courier.run(...c)
 
     for (const s of SHOPS) {
       db.prepare(
