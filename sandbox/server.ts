@@ -28,6 +28,7 @@ import { registerMallRoutes } from './routes/mall.js'
 import { registerOrderRoutes } from './routes/orders.js'
 import { registerAddressRoutes } from './routes/address.js'
 import { registerBagRoutes } from './routes/bag.js'
+import { registerSquareRoutes } from './routes/square.js'
 
 export { api, ApiError, Answer, ok, fail, int, str, envelope } from './api.js'
 export { getContext, type SandboxContext } from './context.js'
@@ -141,6 +142,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   registerOrderRoutes(app)
   registerAddressRoutes(app)
   registerBagRoutes(app)
+  registerSquareRoutes(app)
   if (testMode) registerTestRoutes(app)
 
   // The client: Vite's dev middleware, or the built folder.

@@ -15,6 +15,7 @@ import { centsToNumber, formatTime, type DB, type UserRow } from '../db.js'
 import { changeCoins } from '../game/ledger.js'
 import { changePoints } from './user.js'
 import { likePattern } from './mall.js'
+import { isOwnUpload } from './files.js'
 import { REWARD_STATUS, BAG_STATUS } from '../schema/prizes.js'
 import {
   AUTO_RECEIVE_AFTER,
@@ -213,12 +214,8 @@ function logisticsAnswer(db: DB, kind: OrderKind, id: number, image: string, now
 function evaluationPictures(db: DB, user: UserRow, raw: string): string[] {
   const list = raw.split(',').map((s) => s.trim()).filter(Boolean)
   if (list.length > EVALUATE_MAX_PICTURES) fail(MSG_TOO_MANY_PICTURES)
-  return list.map((value) => {
-    const m = /^(?:https?:\/\/[^/]+)?\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(value)
-    const mine = m && db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(m[1], user.id)
-    if (!mine) fail(MSG_BAD_PICTURE)
-    return `/uploads/${m![1]}`
-  })
+  for (const value of list) if (!isOwnUpload(db, user.id, value)) fail(MSG_BAD_PICTURE)
+  return list
 }
 
 export function registerOrderRoutes(app: FastifyInstance): void {

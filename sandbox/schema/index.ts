@@ -6,6 +6,7 @@ import type { DB } from '../db.js'
 import { mallSchema } from './mall.js'
 import { shippingPart } from './shipping.js'
 import { prizesPart } from './prizes.js'
+import { squareSchema } from './square.js'
 
 export interface SchemaPart {
   name: string
@@ -22,4 +23,5 @@ export const SCHEMA_PARTS: SchemaPart[] = [
   prizesPart,
   shippingPart,
   mallSchema,
+  squareSchema,
 ]
