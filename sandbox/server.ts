@@ -26,6 +26,7 @@ import { registerBoxRoutes } from './routes/box.js'
 import { registerRechargeRoutes } from './routes/recharge.js'
 import { registerAddressRoutes } from './routes/address.js'
 import { registerBagRoutes } from './routes/bag.js'
+import { registerSquareRoutes } from './routes/square.js'
 
 export { api, ApiError, Answer, ok, fail, int, str, envelope } from './api.js'
 export { getContext, type SandboxContext } from './context.js'
@@ -137,6 +138,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   registerRechargeRoutes(app)
   registerAddressRoutes(app)
   registerBagRoutes(app)
+  registerSquareRoutes(app)
   if (testMode) registerTestRoutes(app)
 
   // The client: Vite's dev middleware, or the built folder.

@@ -4,6 +4,7 @@
 
 import type { DB } from '../db.js'
 import { prizesPart } from './prizes.js'
+import { squareSchema } from './square.js'
 
 export interface SchemaPart {
   name: string
@@ -18,4 +19,5 @@ export interface SchemaPart {
 export const SCHEMA_PARTS: SchemaPart[] = [
   // one line per part
   prizesPart,
+  squareSchema,
 ]
