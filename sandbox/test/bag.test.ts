@@ -257,6 +257,31 @@ describe('shipping', () => {
   })
 })
 
+describe('one way out per prize', () => {
+  const WAYS: Record<string, (id: number) => Record<string, string>> = {
+    exchange: (id) => ({ path: 'bag/bag_exchange', choice_info: String(id) }),
+    give: (id) => ({ path: 'bag/give', choice_info: String(id), give_user_uid: '100002' }),
+    ship: (id) => ({ path: 'bag/bag_send', choice_info: String(id), address_id: String(defaultAddress()), type: '1' }),
+  }
+  it.each([
+    ['exchange', 'give'],
+    ['give', 'ship'],
+    ['ship', 'exchange'],
+    ['give', 'give'],
+  ])('%s and %s of the same prize at the same moment: one wins, the other changes nothing', async (a, b) => {
+    const [id] = await ofOwner(4)
+    const [pointsBefore, coinsBefore] = [points(), coins()]
+    const send = ({ path, ...fields }: Record<string, string>) => call(path, fields, t1)
+    const answers = await Promise.all([send(WAYS[a](id)), send(WAYS[b](id))])
+    expect(answers.map((x) => x.status).sort()).toEqual([0, 1])
+    expect(answers.find((x) => x.status === 0)!.msg).toBe(MSG_GONE)
+    const winner = answers[0].status === 1 ? a : b
+    expect(points() - pointsBefore).toBe(winner === 'exchange' ? 18000 : 0)
+    expect(coinsBefore - coins()).toBe(winner === 'ship' ? FREIGHT_CENTS : 0)
+    expect(db().prepare('SELECT COUNT(*) FROM bag WHERE user_id = 2').pluck().get()).toBe(winner === 'give' ? 1 : 0)
+  })
+})
+
 describe('cancelling a prize order', () => {
   it('puts the prizes back and refunds the postage, once, and only before shipping', async () => {
     const chosen = (await ofOwner(3)).slice(0, 1)
