@@ -5,7 +5,8 @@
 // list (the one the client's picker shows), named as that list names it.
 
 import type { FastifyInstance } from 'fastify'
-import { areaList } from '@vant/area-data'
+// The same region list the client's picker shows.
+import { regionCodeOf } from '../../src/common/region.js'
 import { api, fail, int, ok, str, type Fields } from '../api.js'
 import type { DB } from '../db.js'
 import { MAX_ADDRESSES } from '../game/prize-rules.js'
@@ -59,13 +60,7 @@ export const NO_ADDRESS = { name: '', mobile: '', province: '', city: '', county
 
 /** County code of a province / city / county naming, or null when the three do not belong together. */
 export function regionCode(province: string, city: string, county: string): string | null {
-  for (const [code, name] of Object.entries(areaList.county_list)) {
-    if (name !== county) continue
-    if (areaList.city_list[`${code.slice(0, 4)}00`] !== city) continue
-    if (areaList.province_list[`${code.slice(0, 2)}0000`] !== province) continue
-    return code
-  }
-  return null
+  return regionCodeOf(province, city, county) || null
 }
 
 interface AddressInput {

@@ -191,6 +191,34 @@ function exchange(db: DB, userId: number, rows: BagRow[], nowSec: number, auto: 
   return cents
 }
 
+// ---------------------------------------------------------------- prize orders
+
+export const MSG_NO_ORDER = '订单不存在'
+export const MSG_NOT_CANCELLABLE = '订单已发货，无法取消'
+
+/**
+ * Cancels a user's prize order that has not shipped yet, in one
+ * transaction: the order turns 0 (cancelled), its prizes go back to the
+ * backpack (keeping their expiry) and its postage back to the coins.
+ */
+export function cancelRewardOrder(db: DB, userId: number, orderId: number, nowSec: number): void {
+  db.transaction(() => {
+    const order = db.prepare('SELECT id, order_num, status, freight_cents FROM reward_orders WHERE id = ? AND user_id = ?').get(orderId, userId) as
+      | { id: number; order_num: string; status: number; freight_cents: number }
+      | undefined
+    if (!order) fail(MSG_NO_ORDER)
+    const done = db
+      .prepare(`UPDATE reward_orders SET status = ${REWARD_STATUS.cancelled}, cancelled_at = ? WHERE id = ? AND status = ${REWARD_STATUS.awaiting}`)
+      .run(nowSec, order.id)
+    if (done.changes !== 1) fail(MSG_NOT_CANCELLABLE)
+    db.prepare(
+      `UPDATE bag SET status = ${BAG_STATUS.held}, reward_order_id = NULL, settled_at = NULL
+       WHERE reward_order_id = ? AND user_id = ? AND status = ${BAG_STATUS.shipping}`,
+    ).run(order.id, userId)
+    if (order.freight_cents > 0) changeCoins(db, userId, order.freight_cents, 'freight_refund', `取消发货退还邮费：${order.order_num}`, order.order_num, nowSec)
+  })()
+}
+
 // ---------------------------------------------------------------- routes
 
 export function registerBagRoutes(app: FastifyInstance): void {
