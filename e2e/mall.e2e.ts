@@ -117,9 +117,15 @@ describe('points mall', () => {
     await context.close()
   })
 
-  it('the merchant zone and a merchant’s shop list their own goods', async () => {
+  it('a banner opens its zone; the merchant zone and a merchant’s shop list their own goods', async () => {
     const { context, page } = await app.phone({ user: 1 })
     await page.goto(app.url + '#/pages/shop/shop')
+    await page.getByRole('button', { name: '横幅1' }).click()
+    await page.waitForURL(/pages\/shop\/zyzq\?type=1$/)
+    await expect.poll(() => top(page).locator('.goods-card').count()).toBeGreaterThan(0)
+    expect(await top(page).locator('.goods-card__mark--shop').count()).toBe(0)
+    await page.goBack()
+    await page.waitForURL(/pages\/shop\/shop$/)
     await page.getByRole('button', { name: '商家甄选' }).click()
     await page.waitForURL(/pages\/shop\/zyzq\?type=2$/)
     await expect.poll(() => top(page).locator('.goods-card').count()).toBeGreaterThan(0)
