@@ -5,6 +5,7 @@
 // outside it is simply unknown, so no request can reach the file system.
 
 import zlib from 'node:zlib'
+import { BAG_KEEP_DAYS, FREE_POSTAGE_COUNT } from './rules.js'
 
 export interface Picture {
   type: string
@@ -250,7 +251,7 @@ function prizePicture(kind: string, p: Palette): Buffer {
   return svg(300, 300, body, gradient('bg', p.bg1, p.bg2))
 }
 
-const DETAIL_TAGS = ['正品保障', '抓中包邮', '背包寄存14天']
+const DETAIL_TAGS = ['正品保障', `满${FREE_POSTAGE_COUNT}件包邮`, `背包寄存${BAG_KEEP_DAYS}天`]
 
 function prizeDetail(kind: string, p: Palette): Buffer {
   const font = 'PingFang SC, Microsoft YaHei, sans-serif'

@@ -146,7 +146,8 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   const clientDir = opts.viteDev ? null : (opts.clientDir ?? null)
   if (opts.viteDev) {
     const { createServer: createVite } = await import('vite')
-    const vite = await createVite({ root: PROJECT_ROOT, server: { middlewareMode: true }, appType: 'spa' })
+    // The sandbox mode (.env.sandbox) picks the simulated camera.
+    const vite = await createVite({ root: PROJECT_ROOT, mode: 'sandbox', server: { middlewareMode: true }, appType: 'spa' })
     devMiddleware = vite.middlewares as unknown as Middleware
     app.addHook('onClose', async () => {
       await vite.close()
