@@ -13,7 +13,7 @@ import type { FastifyInstance } from 'fastify'
 import { api, fail, int, ok, str, type Fields } from '../api.js'
 import { centsToNumber, formatCents, formatTime, orderNumber, type DB, type UserRow } from '../db.js'
 import { changeCoins } from '../game/ledger.js'
-import { BAG_EXPIRY_DAYS, FREE_POST_COUNT, FREIGHT_CENTS } from '../game/prize-rules.js'
+import { BAG_KEEP_DAYS, FREE_POSTAGE_COUNT, FREIGHT_CENTS } from '../rules.js'
 import { BAG_STATUS, DELIVERY_TYPE, REWARD_STATUS } from '../schema/prizes.js'
 import { MOBILE_RE, NO_ADDRESS, addressView, ownAddress, proposedAddress } from './address.js'
 import { changePoints } from './user.js'
@@ -36,7 +36,7 @@ export const MSG_LOW_COINS = '台币余额不足'
 /** Shown for prizes of machines that have no owner. */
 export const PLATFORM_OWNER = { title: '平台自营', headimg: '/static/img/avatar-bear-sky.svg' }
 
-export const SEND_RULE = `满${FREE_POST_COUNT}件包邮，不满${FREE_POST_COUNT}件每单${formatCents(FREIGHT_CENTS).replace(/\.00$/, '')}台币`
+export const SEND_RULE = `满${FREE_POSTAGE_COUNT}件包邮，不满${FREE_POSTAGE_COUNT}件每单${formatCents(FREIGHT_CENTS).replace(/\.00$/, '')}台币`
 
 interface BagRow {
   id: number
@@ -126,7 +126,7 @@ function parcels(rows: BagRow[]): BagRow[][] {
 }
 
 /** Postage of one parcel. */
-export const parcelFreight = (count: number): number => (count >= FREE_POST_COUNT ? 0 : FREIGHT_CENTS)
+export const parcelFreight = (count: number): number => (count >= FREE_POSTAGE_COUNT ? 0 : FREIGHT_CENTS)
 
 interface Paged<T> {
   data: T[]
@@ -249,7 +249,7 @@ export function registerBagRoutes(app: FastifyInstance): void {
         overdue_day: overdueDays(r.expires_at, now),
       })),
     }))
-    return { data, free_post: FREE_POST_COUNT, overdue_days: BAG_EXPIRY_DAYS }
+    return { data, free_post: FREE_POSTAGE_COUNT, overdue_days: BAG_KEEP_DAYS }
   })
 
   api(app, 'bag/bag_exchange_info', {}, ({ fields, user, ctx }) => {
@@ -336,7 +336,7 @@ export function registerBagRoutes(app: FastifyInstance): void {
       tz_headimg: owners[0]?.tz_headimg ?? '',
       tz_title: owners.map((o) => o.tz_title).join('、'),
       send_rule: SEND_RULE,
-      free_post: FREE_POST_COUNT,
+      free_post: FREE_POSTAGE_COUNT,
       freight: centsToNumber(freight),
     }
   }

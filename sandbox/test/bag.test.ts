@@ -17,7 +17,7 @@ import {
   MSG_UNKNOWN_RECIPIENT,
   SEND_RULE,
 } from '../routes/bag.js'
-import { BAG_EXPIRY_DAYS, FREE_POST_COUNT, FREIGHT_CENTS } from '../game/prize-rules.js'
+import { BAG_KEEP_DAYS, FREE_POSTAGE_COUNT, FREIGHT_CENTS } from '../rules.js'
 
 let app: FastifyInstance
 let t1: string
@@ -53,13 +53,13 @@ beforeEach(async () => {
 describe('bag/bag', () => {
   it("groups the user's held prizes by the machine owner, newest first, with the free-post count", async () => {
     const res = await call('bag/bag', { page: '1' }, t1)
-    expect(res.data.free_post).toBe(FREE_POST_COUNT)
+    expect(res.data.free_post).toBe(FREE_POSTAGE_COUNT)
     const groups: Group[] = res.data.data
     expect(groups.map((g) => g.tz_title).sort()).toEqual(['星河娃娃屋', '糖果台主', '阿福潮玩'].sort())
     const candy = groups.find((g) => g.tz_title === '糖果台主')!
     expect(candy).toMatchObject({ admin_id: 3, tz_headimg: expect.stringMatching(/^\/static\/img\//) })
     expect(candy.order_list.map((i) => i.box_title)).toEqual(['草莓熊公仔', '蜂蜜小熊抱枕', '薯片零食大礼包'])
-    expect(candy.order_list[0]).toMatchObject({ box_money: '60.00', overdue_day: BAG_EXPIRY_DAYS, box_imgurl: expect.any(String) })
+    expect(candy.order_list[0]).toMatchObject({ box_money: '60.00', overdue_day: BAG_KEEP_DAYS, box_imgurl: expect.any(String) })
     expect(candy.order_list[0].addtime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
   })
 
@@ -67,7 +67,7 @@ describe('bag/bag', () => {
     expect(await bag(t3)).toEqual([])
     await app.inject({ method: 'POST', url: `/__test/clock?seconds=${3 * 86400}` })
     const first = (await bag(t1)).find((g) => g.admin_id === 3)!.order_list[0]
-    expect(first.overdue_day).toBe(BAG_EXPIRY_DAYS - 3)
+    expect(first.overdue_day).toBe(BAG_KEEP_DAYS - 3)
   })
 })
 
@@ -182,8 +182,8 @@ describe('shipping', () => {
   })
 
   it.each([
-    [FREE_POST_COUNT - 1, FREIGHT_CENTS],
-    [FREE_POST_COUNT, 0],
+    [FREE_POSTAGE_COUNT - 1, FREIGHT_CENTS],
+    [FREE_POSTAGE_COUNT, 0],
   ])('ships %i prizes of one owner as one awaiting order, charging %i coin cents', async (count, freight) => {
     const chosen = (await ofOwner(3)).slice(0, count)
     const before = coins()
@@ -313,7 +313,7 @@ describe('expiry', () => {
     expect(await ids(t1)).toHaveLength(rest.length)
     expect(points()).toBe(before + oldest.money_cents)
 
-    await move(BAG_EXPIRY_DAYS * 86400)
+    await move(BAG_KEEP_DAYS * 86400)
     await move(86400)
     expect(await ids(t1)).toEqual([])
     expect(points()).toBe(before + oldest.money_cents + rest.reduce((a, r) => a + r.money_cents, 0))
@@ -335,7 +335,7 @@ describe('expiry', () => {
       clock.advance(g.game.knobs.dropMs)
       const won = (await post(g, 'box/order_log', { order_num: buy.body.data }, token)).body.data
       const item = (await post(g, 'bag/bag', { page: '1' }, token)).body.data.data.flatMap((x: Group) => x.order_list).find((i: any) => i.id === won.id)
-      expect(item.overdue_day).toBe(BAG_EXPIRY_DAYS)
+      expect(item.overdue_day).toBe(BAG_KEEP_DAYS)
     } finally {
       await g.close()
     }
@@ -344,7 +344,7 @@ describe('expiry', () => {
   it('leaves prizes already shipped alone', async () => {
     const [id] = await ofOwner(4)
     await call('bag/bag_send', { choice_info: String(id), address_id: String(defaultAddress()), type: '1' }, t1)
-    await app.inject({ method: 'POST', url: `/__test/clock?seconds=${(BAG_EXPIRY_DAYS + 1) * 86400}` })
+    await app.inject({ method: 'POST', url: `/__test/clock?seconds=${(BAG_KEEP_DAYS + 1) * 86400}` })
     expect(statusOf(id)).toBe(1)
   })
 })
