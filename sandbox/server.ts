@@ -24,6 +24,10 @@ import { registerGame } from './game/rooms.js'
 import { registerCamera } from './game/camera.js'
 import { registerBoxRoutes } from './routes/box.js'
 import { registerRechargeRoutes } from './routes/recharge.js'
+import { registerMallRoutes } from './routes/mall.js'
+import { registerOrderRoutes } from './routes/orders.js'
+import { registerAddressRoutes } from './routes/address.js'
+import { registerBagRoutes } from './routes/bag.js'
 import { registerSquareRoutes } from './routes/square.js'
 import { registerOwnerRoutes } from './routes/owner.js'
 
@@ -135,6 +139,10 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   registerCamera(app)
   registerBoxRoutes(app)
   registerRechargeRoutes(app)
+  registerMallRoutes(app)
+  registerOrderRoutes(app)
+  registerAddressRoutes(app)
+  registerBagRoutes(app)
   registerSquareRoutes(app)
   registerOwnerRoutes(app)
   if (testMode) registerTestRoutes(app)

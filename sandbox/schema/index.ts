@@ -3,6 +3,9 @@
 // resetDb create, migrate and seed every listed part after the core tables.
 
 import type { DB } from '../db.js'
+import { mallSchema } from './mall.js'
+import { shippingPart } from './shipping.js'
+import { prizesPart } from './prizes.js'
 import { squareSchema } from './square.js'
 import { ownerSchema } from './owner.js'
 
@@ -18,6 +21,9 @@ export interface SchemaPart {
 
 export const SCHEMA_PARTS: SchemaPart[] = [
   // one line per part
+  prizesPart,
+  shippingPart,
+  mallSchema,
   squareSchema,
   ownerSchema,
 ]
