@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { api, fail, int, ok, str, type Fields } from '../api.js'
 import { centsToNumber, formatCents, formatTime, type DB, type UserRow } from '../db.js'
 import { isOwnUpload } from './files.js'
+import { REWARD_STATUS } from '../schema/prizes.js'
 import { dayRange, ownerFigures, ownRoom, PAID_PLAY, requireOwner, TX_RATE, type OwnedRoom } from '../owner/owner.js'
 import {
   addBoardPrize, applyEarlyEnd, boardPrize, cancelAudit, decideEarlyEnds, deleteBoardPrize, editBoardPrize, LEVELS, levelId,
@@ -155,7 +156,10 @@ export function registerOwnerRoutes(app: FastifyInstance): void {
     const profile = ctx.db.prepare('SELECT desc, bj_imgurl, bzj_cents FROM tz_profiles WHERE user_id = ?').get(user.id) as
       | { desc: string; bj_imgurl: string; bzj_cents: number }
       | undefined
-    const waiting = ctx.db.prepare('SELECT COUNT(*) FROM bag WHERE owner_id = ? AND status = 1').pluck().get(user.id) as number
+    // The prize orders players asked this owner to ship; cancelled ones are gone.
+    const orders = ctx.db
+      .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(status = ?), 0) AS waiting FROM reward_orders WHERE owner_id = ? AND status != ?')
+      .get(REWARD_STATUS.awaiting, user.id, REWARD_STATUS.cancelled) as { n: number; waiting: number }
     return {
       user_info: {
         headimg: user.headimg,
@@ -167,8 +171,8 @@ export function registerOwnerRoutes(app: FastifyInstance): void {
         jr_money: formatCents(f.todayCents),
         zr_money: formatCents(f.yesterdayCents),
         tz_total_money: formatCents(f.totalCents),
-        all_order: waiting,
-        dfh_order: waiting,
+        all_order: orders.n,
+        dfh_order: orders.waiting,
         desc: profile?.desc ?? '',
         bj_imgurl: profile?.bj_imgurl ?? '',
       },

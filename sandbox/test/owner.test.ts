@@ -63,6 +63,21 @@ describe('an owner reaches only their own console and rooms', () => {
   })
 })
 
+describe('the home figures', () => {
+  it('count the prize orders players asked the owner to ship', async () => {
+    const owner = await tokenFor(app, 3)
+    const counts = async () => {
+      const info = (await post(app, 'user/tz_index', {}, owner)).body.data.user_info
+      return [info.all_order, info.dfh_order]
+    }
+    const [all, waiting] = await counts()
+    const prize = app.sandbox.db.prepare('SELECT id FROM bag WHERE user_id = 1 AND owner_id = 3 AND status = 0 LIMIT 1').pluck().get()
+    const ship = await post(app, 'bag/bag_send', { choice_info: String(prize), type: '2', name: '陈小鹿', mobile: '13800000001' }, player)
+    expect(ship.body.status, ship.body.msg).toBe(1)
+    expect(await counts()).toEqual([all + 1, waiting + 1])
+  })
+})
+
 describe('becoming an owner', () => {
   it('a refused application shows its reason; a new one waits, then the audit makes the user an owner', async () => {
     expect((await post(app, 'user/tz_apply', {}, player)).body.data.apply).toMatchObject({ status: 2, reason: expect.any(String) })
