@@ -24,15 +24,16 @@ import { registerGame } from './game/rooms.js'
 import { registerCamera } from './game/camera.js'
 import { registerBoxRoutes } from './routes/box.js'
 import { registerRechargeRoutes } from './routes/recharge.js'
+import { registerMallRoutes } from './routes/mall.js'
+import { registerOrderRoutes } from './routes/orders.js'
+import { registerAddressRoutes } from './routes/address.js'
+import { registerBagRoutes } from './routes/bag.js'
+import { registerSquareRoutes } from './routes/square.js'
 import { registerOwnerRoutes } from './routes/owner.js'
 import { registerWithdrawalRoutes } from './routes/withdrawals.js'
 import { registerDepositRoutes } from './routes/deposit.js'
 import { registerOwnerOrderRoutes } from './routes/owner-orders.js'
 import { registerOwnerStatsRoutes } from './routes/owner-stats.js'
-import { registerMallRoutes } from './routes/mall.js'
-import { registerOrderRoutes } from './routes/orders.js'
-import { registerAddressRoutes } from './routes/address.js'
-import { registerBagRoutes } from './routes/bag.js'
 
 export { api, ApiError, Answer, ok, fail, int, str, envelope } from './api.js'
 export { getContext, type SandboxContext } from './context.js'
@@ -142,15 +143,16 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   registerCamera(app)
   registerBoxRoutes(app)
   registerRechargeRoutes(app)
+  registerMallRoutes(app)
+  registerOrderRoutes(app)
+  registerAddressRoutes(app)
+  registerBagRoutes(app)
+  registerSquareRoutes(app)
   registerOwnerRoutes(app)
   registerWithdrawalRoutes(app)
   registerDepositRoutes(app)
   registerOwnerOrderRoutes(app)
   registerOwnerStatsRoutes(app)
-  registerMallRoutes(app)
-  registerOrderRoutes(app)
-  registerAddressRoutes(app)
-  registerBagRoutes(app)
   if (testMode) registerTestRoutes(app)
 
   // The client: Vite's dev middleware, or the built folder.
@@ -158,7 +160,8 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   const clientDir = opts.viteDev ? null : (opts.clientDir ?? null)
   if (opts.viteDev) {
     const { createServer: createVite } = await import('vite')
-    const vite = await createVite({ root: PROJECT_ROOT, server: { middlewareMode: true }, appType: 'spa' })
+    // The sandbox mode (.env.sandbox) picks the simulated camera.
+    const vite = await createVite({ root: PROJECT_ROOT, mode: 'sandbox', server: { middlewareMode: true }, appType: 'spa' })
     devMiddleware = vite.middlewares as unknown as Middleware
     app.addHook('onClose', async () => {
       await vite.close()

@@ -11,7 +11,7 @@ import { requireOwner } from '../owner/owner.js'
 import { REWARD_STATUS, BAG_STATUS } from '../schema/prizes.js'
 import { PRIZE_ORDER, writeShipment } from '../orders/shipping.js'
 import { likePattern } from './mall.js'
-import { BAG_EXPIRY_SECONDS } from '../game/prize-rules.js'
+import { BAG_KEEP_SEC as BAG_EXPIRY_SECONDS } from '../rules.js'
 import { addPictureSource, svg, PALETTES } from '../pictures.js'
 
 export const OWNER_PAGE_SIZE = 10
@@ -70,14 +70,6 @@ function itemsOf(db: DB, orderIds: number[]): Map<number, Array<{ title: string;
     .all(...orderIds) as Array<{ order_id: number; title: string; imgurl: string; won_at: number }>
   for (const r of rows) map.set(r.order_id, [...(map.get(r.order_id) ?? []), r])
   return map
-}
-
-/** Waiting and all (not cancelled) prize orders of an owner: the console's counters. */
-export function ownerOrderCounts(db: DB, ownerId: number): { all: number; waiting: number } {
-  const r = db
-    .prepare('SELECT COUNT(*) AS all_n, COALESCE(SUM(status = 1), 0) AS waiting FROM reward_orders WHERE owner_id = ? AND status <> 0')
-    .get(ownerId) as { all_n: number; waiting: number }
-  return { all: r.all_n, waiting: r.waiting }
 }
 
 /**

@@ -4,11 +4,13 @@
 
 import type { DB } from '../db.js'
 import { withdrawalsPart } from './withdrawals.js'
-import { ownerSchema } from './owner.js'
 import { depositPart } from './deposit.js'
 import { mallSchema } from './mall.js'
+import { shippingPart } from './shipping.js'
 import { prizesPart } from './prizes.js'
 import { ownerStatsPart } from './ownerstats.js'
+import { squareSchema } from './square.js'
+import { ownerSchema } from './owner.js'
 
 export interface SchemaPart {
   name: string
@@ -22,10 +24,12 @@ export interface SchemaPart {
 
 export const SCHEMA_PARTS: SchemaPart[] = [
   // one line per part
-  withdrawalsPart,
-  ownerSchema,
-  depositPart,
   prizesPart,
+  shippingPart,
   mallSchema,
+  squareSchema,
+  ownerSchema,
+  withdrawalsPart,
+  depositPart,
   ownerStatsPart,
 ]

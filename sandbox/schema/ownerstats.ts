@@ -5,7 +5,7 @@
 
 import type { SchemaPart } from './index.js'
 import { orderNumber, type DB } from '../db.js'
-import { BAG_EXPIRY_SECONDS } from '../game/prize-rules.js'
+import { BAG_KEEP_SEC as BAG_EXPIRY_SECONDS } from '../rules.js'
 
 const SCHEMA = `
 -- points_cents: the points brought back up; coins_cents: what it cost in coins,
