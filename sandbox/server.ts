@@ -24,16 +24,16 @@ import { registerGame } from './game/rooms.js'
 import { registerCamera } from './game/camera.js'
 import { registerBoxRoutes } from './routes/box.js'
 import { registerRechargeRoutes } from './routes/recharge.js'
+import { registerMallRoutes } from './routes/mall.js'
+import { registerOrderRoutes } from './routes/orders.js'
+import { registerAddressRoutes } from './routes/address.js'
+import { registerBagRoutes } from './routes/bag.js'
 import { registerSquareRoutes } from './routes/square.js'
 import { registerOwnerRoutes } from './routes/owner.js'
 import { registerWithdrawalRoutes } from './routes/withdrawals.js'
 import { registerDepositRoutes } from './routes/deposit.js'
 import { registerOwnerOrderRoutes } from './routes/owner-orders.js'
 import { registerOwnerStatsRoutes } from './routes/owner-stats.js'
-import { registerMallRoutes } from './routes/mall.js'
-import { registerOrderRoutes } from './routes/orders.js'
-import { registerAddressRoutes } from './routes/address.js'
-import { registerBagRoutes } from './routes/bag.js'
 import { registerProviderRoutes } from './routes/provider.js'
 import { registerMerchantRoutes } from './routes/merchant.js'
 
@@ -145,16 +145,16 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   registerCamera(app)
   registerBoxRoutes(app)
   registerRechargeRoutes(app)
+  registerMallRoutes(app)
+  registerOrderRoutes(app)
+  registerAddressRoutes(app)
+  registerBagRoutes(app)
   registerSquareRoutes(app)
   registerOwnerRoutes(app)
   registerWithdrawalRoutes(app)
   registerDepositRoutes(app)
   registerOwnerOrderRoutes(app)
   registerOwnerStatsRoutes(app)
-  registerMallRoutes(app)
-  registerOrderRoutes(app)
-  registerAddressRoutes(app)
-  registerBagRoutes(app)
   registerProviderRoutes(app)
   registerMerchantRoutes(app)
   if (testMode) registerTestRoutes(app)

@@ -853,13 +853,13 @@ const pictures: Picture[] = [
   { file: 'img/sx.png', w: 48, h: 32, source: badgeNew(), png: true },
   { file: 'img/empty.svg', w: 320, h: 240, source: emptyState() },
   { file: 'img/avatar.svg', w: 96, h: 96, source: avatar() },
+  { file: 'img/zzl.png', w: 120, h: 120, source: stamp(true), png: true },
+  { file: 'img/wzz.png', w: 120, h: 120, source: stamp(false), png: true },
   { file: 'img/sc.svg', w: 40, h: 40, source: iconDelete() },
   { file: 'img/qxsz.svg', w: 40, h: 40, source: iconVisibility() },
   { file: 'img/jb.svg', w: 40, h: 40, source: iconReport() },
   { file: 'img/add-picture.svg', w: 160, h: 160, source: addPicture() },
   { file: 'img/fabu.svg', w: 112, h: 112, source: publishButton() },
-  { file: 'img/zzl.png', w: 120, h: 120, source: stamp(true), png: true },
-  { file: 'img/wzz.png', w: 120, h: 120, source: stamp(false), png: true },
 ]
 
 function chromePath(): string {

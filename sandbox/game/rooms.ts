@@ -352,8 +352,9 @@ export class Game {
           `INSERT INTO bag (user_id, machine_id, owner_id, order_id, source, prize_id, title, imgurl, money_cents, status, created_at, expires_at)
            VALUES (?, ?, ?, ?, 'grab', ?, ?, ?, ?, 0, ?, ?)`,
         )
+        // The backpack's time runs on the sandbox clock, which its expiry reads.
         .run(play.player.userId, room.machine.id, room.machine.owner_id, play.orderId, prize.id, prize.title, prize.imgurl,
-          prize.money_cents, now, now + BAG_KEEP_SEC)
+          prize.money_cents, this.ctx.clock.sec(), this.ctx.clock.sec() + BAG_KEEP_SEC)
       db.prepare(
         "UPDATE play_orders SET status = 'done', result = 1, prize_id = ?, bag_id = ?, ended_at = ? WHERE id = ?",
       ).run(prize.id, bag.lastInsertRowid, now, play.orderId)

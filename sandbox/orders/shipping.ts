@@ -60,9 +60,11 @@ export interface ShipInput {
  * second shipment of the same order is refused by the table.
  */
 export function writeShipment(db: DB, s: ShipInput): number {
+  // Without a chosen courier the orders are spread over the couriers there are.
+  const count = db.prepare('SELECT COUNT(*) FROM couriers').pluck().get() as number
   const courier = (s.courierId
     ? db.prepare('SELECT id, name, prefix, phone FROM couriers WHERE id = ?').get(s.courierId)
-    : db.prepare('SELECT id, name, prefix, phone FROM couriers ORDER BY id LIMIT 1 OFFSET ?').get(s.orderId % 4)) as
+    : db.prepare('SELECT id, name, prefix, phone FROM couriers ORDER BY id LIMIT 1 OFFSET ?').get(count ? s.orderId % count : 0)) as
     | { id: number; name: string; prefix: string; phone: string }
     | undefined
   const number = s.number ?? (courier ? `${courier.prefix}${String(crypto.randomInt(10 ** 11, 10 ** 12))}` : '')

@@ -21,11 +21,15 @@ export const BOARD_AUDIT_SECONDS = 60
 /** Seconds from an early-end application to its decision. */
 export const END_AUDIT_SECONDS = 60
 
+/** The most cells a board may have: one per prize placed. */
+export const BOARD_MAX_CELLS = 500
+
 export const LEVELS = ['A赏', 'B赏', 'C赏', 'D赏', 'E赏'].map((title, i) => ({ id: i + 1, title }))
 
 export const MSG_NO_PRIZES = '请先新增奖品'
 export const MSG_NO_PRIZE = '奖品不存在'
 export const MSG_PRIZE_LOCKED = '该奖品已提交审核，不能修改'
+export const MSG_TOO_MANY = `一轮刮板的奖品总数不能超过${BOARD_MAX_CELLS}个`
 export const MSG_END_PENDING = '已有提前结束申请在审核中，请耐心等待'
 export const REASON_NO_PROOF = '未上传凭证，请补充机台照片后重新申请'
 
@@ -170,8 +174,18 @@ function lookOf(m: Machine): { kind: string; palette: string } {
   return k && k[1] !== 'card' ? { kind: k[1], palette: k[2] } : { kind: 'candy', palette: k?.[2] ?? 'rose' }
 }
 
+/** Refuses a round whose prizes, with `stock` more, would need too many cells. */
+function checkCells(db: DB, machineId: number, round: number, stock: number, except = 0): void {
+  const placed = db
+    .prepare('SELECT COALESCE(SUM(stock), 0) FROM board_prizes WHERE machine_id = ? AND round = ? AND id != ?')
+    .pluck()
+    .get(machineId, round, except) as number
+  if (placed + stock > BOARD_MAX_CELLS) fail(MSG_TOO_MANY)
+}
+
 export function addBoardPrize(db: DB, m: Machine, p: BoardPrizeInput, now: number): void {
   act(db, m, 'add', now, (row) => {
+    checkCells(db, m.id, row.round, p.stock)
     const { kind, palette } = lookOf(m)
     const level = LEVELS.find((l) => l.id === p.shangId)!
     db.prepare(
@@ -185,6 +199,7 @@ export function editBoardPrize(db: DB, m: Machine, id: number, p: BoardPrizeInpu
   act(db, m, 'edit', now, (row) => {
     const old = boardPrize(db, m.id, row.round, id)
     if (old.examine_status !== 0) fail(MSG_PRIZE_LOCKED)
+    checkCells(db, m.id, row.round, p.stock, id)
     const level = LEVELS.find((l) => l.id === p.shangId)!
     db.prepare(
       `UPDATE board_prizes SET shang_title = ?, shang_id = ?, title = ?, imgurl = ?, money_cents = ?, stock = ?, surplus_stock = ?, sort = ?
@@ -320,12 +335,4 @@ export function decideEarlyEnds(db: DB, now: number): void {
 export function settleSoldOut(db: DB, now: number): void {
   const live = db.prepare('SELECT machine_id FROM tz_boards WHERE examine_status = 2').pluck().all() as number[]
   for (const id of live) db.transaction(() => void setupOf(db, id, now))()
-}
-
-export interface EarlyEndRow {
-  status: number
-  content: string
-  imgurl: string
-  reason: string
-  created_at: number
 }

@@ -4,12 +4,13 @@
 import { fail, type Fields, int } from '../api.js'
 import type { DB, UserRow } from '../db.js'
 import { heldCoins, pointsClearingCoins } from '../wallet/held.js'
+import { OWNER_TX_RATE } from '../rules.js'
 
 export const MSG_NOT_OWNER = '您还不是台主，请先申请成为台主'
 export const MSG_NO_ROOM = '房间不存在'
 
 /** Coins per yuan when an owner withdraws: shown as "1:" and the rate. */
-export const TX_RATE = 10
+export const TX_RATE = OWNER_TX_RATE
 
 export interface OwnedRoom {
   id: number

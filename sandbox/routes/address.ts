@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify'
 import { regionCodeOf } from '../../src/common/region.js'
 import { api, fail, int, ok, str, type Fields } from '../api.js'
 import type { DB } from '../db.js'
-import { MAX_ADDRESSES } from '../game/prize-rules.js'
+import { MAX_ADDRESSES } from '../rules.js'
 
 export const ADDRESS_PAGE_SIZE = 10
 export const NAME_MAX = 20

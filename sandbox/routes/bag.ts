@@ -13,7 +13,7 @@ import type { FastifyInstance } from 'fastify'
 import { api, fail, int, ok, str, type Fields } from '../api.js'
 import { centsToNumber, formatCents, formatTime, orderNumber, type DB, type UserRow } from '../db.js'
 import { changeCoins } from '../game/ledger.js'
-import { BAG_EXPIRY_DAYS, FREE_POST_COUNT, FREIGHT_CENTS } from '../game/prize-rules.js'
+import { BAG_KEEP_DAYS, FREE_POSTAGE_COUNT, FREIGHT_CENTS } from '../rules.js'
 import { BAG_STATUS, DELIVERY_TYPE, REWARD_STATUS } from '../schema/prizes.js'
 import { MOBILE_RE, NO_ADDRESS, addressView, ownAddress, proposedAddress } from './address.js'
 import { changePoints } from './user.js'
@@ -36,7 +36,7 @@ export const MSG_LOW_COINS = '台币余额不足'
 /** Shown for prizes of machines that have no owner. */
 export const PLATFORM_OWNER = { title: '平台自营', headimg: '/static/img/avatar-bear-sky.svg' }
 
-export const SEND_RULE = `满${FREE_POST_COUNT}件包邮，不满${FREE_POST_COUNT}件每单${formatCents(FREIGHT_CENTS).replace(/\.00$/, '')}台币`
+export const SEND_RULE = `满${FREE_POSTAGE_COUNT}件包邮，不满${FREE_POSTAGE_COUNT}件每单${formatCents(FREIGHT_CENTS).replace(/\.00$/, '')}台币`
 
 interface BagRow {
   id: number
@@ -126,7 +126,7 @@ function parcels(rows: BagRow[]): BagRow[][] {
 }
 
 /** Postage of one parcel. */
-export const parcelFreight = (count: number): number => (count >= FREE_POST_COUNT ? 0 : FREIGHT_CENTS)
+export const parcelFreight = (count: number): number => (count >= FREE_POSTAGE_COUNT ? 0 : FREIGHT_CENTS)
 
 interface Paged<T> {
   data: T[]
@@ -191,6 +191,34 @@ function exchange(db: DB, userId: number, rows: BagRow[], nowSec: number, auto: 
   return cents
 }
 
+// ---------------------------------------------------------------- prize orders
+
+export const MSG_NO_ORDER = '订单不存在'
+export const MSG_NOT_CANCELLABLE = '订单已发货，无法取消'
+
+/**
+ * Cancels a user's prize order that has not shipped yet, in one
+ * transaction: the order turns 0 (cancelled), its prizes go back to the
+ * backpack (keeping their expiry) and its postage back to the coins.
+ */
+export function cancelRewardOrder(db: DB, userId: number, orderId: number, nowSec: number): void {
+  db.transaction(() => {
+    const order = db.prepare('SELECT id, order_num, status, freight_cents FROM reward_orders WHERE id = ? AND user_id = ?').get(orderId, userId) as
+      | { id: number; order_num: string; status: number; freight_cents: number }
+      | undefined
+    if (!order) fail(MSG_NO_ORDER)
+    const done = db
+      .prepare(`UPDATE reward_orders SET status = ${REWARD_STATUS.cancelled}, cancelled_at = ? WHERE id = ? AND status = ${REWARD_STATUS.awaiting}`)
+      .run(nowSec, order.id)
+    if (done.changes !== 1) fail(MSG_NOT_CANCELLABLE)
+    db.prepare(
+      `UPDATE bag SET status = ${BAG_STATUS.held}, reward_order_id = NULL, settled_at = NULL
+       WHERE reward_order_id = ? AND user_id = ? AND status = ${BAG_STATUS.shipping}`,
+    ).run(order.id, userId)
+    if (order.freight_cents > 0) changeCoins(db, userId, order.freight_cents, 'freight_refund', `取消发货退还邮费：${order.order_num}`, order.order_num, nowSec)
+  })()
+}
+
 // ---------------------------------------------------------------- routes
 
 export function registerBagRoutes(app: FastifyInstance): void {
@@ -221,7 +249,7 @@ export function registerBagRoutes(app: FastifyInstance): void {
         overdue_day: overdueDays(r.expires_at, now),
       })),
     }))
-    return { data, free_post: FREE_POST_COUNT, overdue_days: BAG_EXPIRY_DAYS }
+    return { data, free_post: FREE_POSTAGE_COUNT, overdue_days: BAG_KEEP_DAYS }
   })
 
   api(app, 'bag/bag_exchange_info', {}, ({ fields, user, ctx }) => {
@@ -308,7 +336,7 @@ export function registerBagRoutes(app: FastifyInstance): void {
       tz_headimg: owners[0]?.tz_headimg ?? '',
       tz_title: owners.map((o) => o.tz_title).join('、'),
       send_rule: SEND_RULE,
-      free_post: FREE_POST_COUNT,
+      free_post: FREE_POSTAGE_COUNT,
       freight: centsToNumber(freight),
     }
   }

@@ -15,6 +15,7 @@ import { centsToNumber, formatTime, type DB, type UserRow } from '../db.js'
 import { changeCoins } from '../game/ledger.js'
 import { changePoints } from './user.js'
 import { likePattern } from './mall.js'
+import { isOwnUpload } from './files.js'
 import { REWARD_STATUS, BAG_STATUS } from '../schema/prizes.js'
 import {
   AUTO_RECEIVE_AFTER,
@@ -107,6 +108,9 @@ interface ItemRow {
   won_at: number
 }
 
+/** Won prizes wait in the machines' warehouse and leave from there. */
+const PRIZE_SHIP_FROM = '浙江省杭州市'
+
 const orderId = (fields: Fields) => int(fields, 'order_id', { min: 1, max: 1e12 })
 const rewardRegion = (o: RewardOrder) => `${o.shou_province}${o.shou_city}${o.shou_county}${o.shou_address}`
 
@@ -146,11 +150,10 @@ function itemsOf(db: DB, ids: number[]): Map<number, ItemRow[]> {
 function ensureRewardShipment(db: DB, o: RewardOrder): void {
   if (o.type !== 1 || o.status < REWARD_STATUS.shipped || !o.shipped_at) return
   if (db.prepare('SELECT 1 FROM shipments WHERE kind = ? AND order_id = ?').get(PRIZE_ORDER, o.id)) return
-  const machineOwnerPlace = '浙江省杭州市'
   writeShipment(db, {
     kind: PRIZE_ORDER,
     orderId: o.id,
-    from: machineOwnerPlace,
+    from: PRIZE_SHIP_FROM,
     to: rewardRegion(o),
     at: o.shipped_at,
     courierId: o.delivery_id ?? undefined,
@@ -171,7 +174,7 @@ export function advanceOrders(db: DB, now: number): void {
         .prepare('UPDATE reward_orders SET status = ?, shipped_at = ? WHERE id = ? AND status = ?')
         .run(REWARD_STATUS.shipped, at, o.id, REWARD_STATUS.awaiting)
       if (moved.changes !== 1 || o.type !== 1) continue
-      writeShipment(db, { kind: PRIZE_ORDER, orderId: o.id, from: '浙江省杭州市', to: rewardRegion(o), at })
+      writeShipment(db, { kind: PRIZE_ORDER, orderId: o.id, from: PRIZE_SHIP_FROM, to: rewardRegion(o), at })
       const s = db
         .prepare('SELECT s.courier_id, s.courier_number, c.name FROM shipments s JOIN couriers c ON c.id = s.courier_id WHERE kind = ? AND order_id = ?')
         .get(PRIZE_ORDER, o.id) as { courier_id: number; courier_number: string; name: string } | undefined
@@ -215,12 +218,8 @@ function logisticsAnswer(db: DB, kind: OrderKind, id: number, image: string, now
 function evaluationPictures(db: DB, user: UserRow, raw: string): string[] {
   const list = raw.split(',').map((s) => s.trim()).filter(Boolean)
   if (list.length > EVALUATE_MAX_PICTURES) fail(MSG_TOO_MANY_PICTURES)
-  return list.map((value) => {
-    const m = /^(?:https?:\/\/[^/]+)?\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(value)
-    const mine = m && db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(m[1], user.id)
-    if (!mine) fail(MSG_BAD_PICTURE)
-    return `/uploads/${m![1]}`
-  })
+  for (const value of list) if (!isOwnUpload(db, user.id, value)) fail(MSG_BAD_PICTURE)
+  return list
 }
 
 export function registerOrderRoutes(app: FastifyInstance): void {

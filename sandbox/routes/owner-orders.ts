@@ -11,7 +11,7 @@ import { requireOwner } from '../owner/owner.js'
 import { REWARD_STATUS, BAG_STATUS } from '../schema/prizes.js'
 import { PRIZE_ORDER, writeShipment } from '../orders/shipping.js'
 import { likePattern } from './mall.js'
-import { BAG_EXPIRY_SECONDS } from '../game/prize-rules.js'
+import { BAG_KEEP_SEC as BAG_EXPIRY_SECONDS } from '../rules.js'
 import { addPictureSource, svg, PALETTES } from '../pictures.js'
 
 export const OWNER_PAGE_SIZE = 10
@@ -70,14 +70,6 @@ function itemsOf(db: DB, orderIds: number[]): Map<number, Array<{ title: string;
     .all(...orderIds) as Array<{ order_id: number; title: string; imgurl: string; won_at: number }>
   for (const r of rows) map.set(r.order_id, [...(map.get(r.order_id) ?? []), r])
   return map
-}
-
-/** Waiting and all (not cancelled) prize orders of an owner: the console's counters. */
-export function ownerOrderCounts(db: DB, ownerId: number): { all: number; waiting: number } {
-  const r = db
-    .prepare('SELECT COUNT(*) AS all_n, COALESCE(SUM(status = 1), 0) AS waiting FROM reward_orders WHERE owner_id = ? AND status <> 0')
-    .get(ownerId) as { all_n: number; waiting: number }
-  return { all: r.all_n, waiting: r.waiting }
 }
 
 /**
@@ -169,16 +161,21 @@ const PIPS: Record<number, Array<[number, number]>> = {
   6: [[30, 26], [70, 26], [30, 50], [70, 50], [30, 74], [70, 74]],
 }
 
+/** dice-face-N: the face the machine read; dice-shot-N: a frame of the room's video with the die on N. */
 addPictureSource((name) => {
-  const m = /^dice-face-([1-6])\.svg$/.exec(name)
+  const m = /^dice-(face|shot)-([1-6])\.svg$/.exec(name)
   if (!m) return null
   const p = PALETTES.night
-  const pips = PIPS[Number(m[1])].map(([x, y]) => `<circle cx="${50 + x}" cy="${40 + y}" r="9" fill="${p.dark}"/>`).join('')
-  const body =
-    `<rect width="200" height="200" fill="${p.bg2}"/>` +
-    `<rect x="44" y="34" width="112" height="112" rx="22" fill="#fff" stroke="${p.main}" stroke-width="6"/>${pips}` +
-    `<rect x="0" y="166" width="200" height="34" fill="${p.bg1}"/>` +
-    `<text x="100" y="189" text-anchor="middle" font-size="16" font-family="sans-serif" fill="#fff">机台识别点数 ${m[1]}</text>`
+  const value = Number(m[2])
+  const frame = m[1] === 'shot'
+  const pips = PIPS[value].map(([x, y]) => `<circle cx="${50 + x}" cy="${40 + y}" r="9" fill="${p.dark}"/>`).join('')
+  const die = `<rect x="44" y="34" width="112" height="112" rx="22" fill="#fff" stroke="${p.main}" stroke-width="6"/>${pips}`
+  const body = frame
+    ? `<rect width="200" height="200" fill="${p.bg2}"/><ellipse cx="100" cy="150" rx="92" ry="34" fill="${p.bg1}"/>` +
+      `<g transform="rotate(-8 100 90) translate(10 6) scale(0.9)">${die}</g>` +
+      `<circle cx="18" cy="18" r="6" fill="#ff4d4f"/><text x="30" y="23" font-size="14" font-family="sans-serif" fill="#fff">REC</text>`
+    : `<rect width="200" height="200" fill="${p.bg2}"/>${die}<rect x="0" y="166" width="200" height="34" fill="${p.bg1}"/>` +
+      `<text x="100" y="189" text-anchor="middle" font-size="16" font-family="sans-serif" fill="#fff">机台识别点数 ${value}</text>`
   return { type: 'image/svg+xml', body: svg(200, 200, body) }
 })
 

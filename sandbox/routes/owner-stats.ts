@@ -30,15 +30,18 @@ export function monthStart(sec: number): number {
 /** Days as "YYYY-MM-DD" in China time. */
 const dayText = (sec: number) => formatTime(sec).slice(0, 10)
 
+/** Everyone who played in the owner's rooms or holds a prize that came out of them. */
+const PLAYERS = `SELECT o.user_id FROM play_orders o JOIN machines m ON m.id = o.machine_id WHERE m.owner_id = @owner
+  UNION SELECT b.user_id FROM bag b WHERE b.owner_id = @owner AND b.from_bag_id IS NULL`
+
 /** The player a statistics screen names by public id, among those who played in the owner's rooms. */
 function playerOf(db: DB, ownerId: number, uid: string): number {
   const id = db
     .prepare(
-      `SELECT u.id FROM users u WHERE u.uid = ? AND EXISTS (SELECT 1 FROM play_orders o JOIN machines m ON m.id = o.machine_id
-         WHERE o.user_id = u.id AND m.owner_id = ?)`,
+      `SELECT u.id FROM users u WHERE u.uid = @uid AND u.id IN (${PLAYERS})`,
     )
     .pluck()
-    .get(uid, ownerId) as number | undefined
+    .get({ uid, owner: ownerId }) as number | undefined
   if (id === undefined) fail('用户不存在')
   return id
 }
@@ -114,8 +117,7 @@ export function registerOwnerStatsRoutes(app: FastifyInstance): void {
 
     const keyword = str(fields, 'title', { default: '', max: 40 })
     const like = `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`
-    const players = `SELECT DISTINCT o.user_id FROM play_orders o JOIN machines m ON m.id = o.machine_id WHERE m.owner_id = @owner`
-    const where = `u.id IN (${players}) AND (@kw = '' OR u.uid = @kw OR u.nickname LIKE @like ESCAPE '\\')`
+    const where = `u.id IN (${PLAYERS}) AND (@kw = '' OR u.uid = @kw OR u.nickname LIKE @like ESCAPE '\\')`
     const args = { owner: user.id, kw: keyword, like }
     const count = db.prepare(`SELECT COUNT(*) FROM users u WHERE ${where}`).pluck().get(args) as number
     const rows = db
@@ -124,7 +126,8 @@ export function registerOwnerStatsRoutes(app: FastifyInstance): void {
            (SELECT COALESCE(SUM(o.price_cents), 0) FROM play_orders o JOIN machines m ON m.id = o.machine_id
               WHERE o.user_id = u.id AND m.owner_id = @owner AND ${PAID_PLAY}) AS spent,
            (SELECT COUNT(*) FROM bag b WHERE b.user_id = u.id AND b.owner_id = @owner AND ${PAID_OUT}) AS prizes,
-           (SELECT MAX(o.created_at) FROM play_orders o JOIN machines m ON m.id = o.machine_id WHERE o.user_id = u.id AND m.owner_id = @owner) AS last
+           MAX(COALESCE((SELECT MAX(o.created_at) FROM play_orders o JOIN machines m ON m.id = o.machine_id WHERE o.user_id = u.id AND m.owner_id = @owner), 0),
+               COALESCE((SELECT MAX(b.created_at) FROM bag b WHERE b.user_id = u.id AND b.owner_id = @owner), 0)) AS last
          FROM users u WHERE ${where} ORDER BY last DESC, u.id DESC LIMIT @size OFFSET @skip`,
       )
       .all({ ...args, size: STATS_PAGE_SIZE, skip: (page - 1) * STATS_PAGE_SIZE }) as Array<{

@@ -6,7 +6,8 @@
 import type { FastifyInstance } from 'fastify'
 import { api, fail, int, ok, str, type Fields } from '../api.js'
 import { centsToNumber, formatCents, formatTime, type DB, type UserRow } from '../db.js'
-import { ownerOrderCounts } from './owner-orders.js'
+import { isOwnUpload } from './files.js'
+import { REWARD_STATUS } from '../schema/prizes.js'
 import { dayRange, ownerFigures, ownRoom, PAID_PLAY, requireOwner, TX_RATE, type OwnedRoom } from '../owner/owner.js'
 import {
   addBoardPrize, applyEarlyEnd, boardPrize, cancelAudit, decideEarlyEnds, deleteBoardPrize, editBoardPrize, LEVELS, levelId,
@@ -27,14 +28,11 @@ export const MSG_BAD_PICTURE = '图片无效，请重新上传'
 export const MSG_NOT_BOARD = '该房间不是刮板房间'
 export const MSG_LAST_PRIZE = '房间至少要保留一个奖品'
 
-const UPLOAD_RE = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
 const SERVER_PICTURE_RE = /^\/static\/img\/[a-z0-9-]{1,60}\.svg$/
 
 /** A picture a record may point at: the one it has, one the user uploaded, or a server picture. */
 function pictureOf(db: DB, user: UserRow, value: string, current = ''): boolean {
-  if (value === current || SERVER_PICTURE_RE.test(value)) return true
-  const m = UPLOAD_RE.exec(value)
-  return Boolean(m && db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(m[1], user.id))
+  return value === current || SERVER_PICTURE_RE.test(value) || isOwnUpload(db, user.id, value)
 }
 
 const page = (fields: Fields) => int(fields, 'page', { min: 1, max: 100000, default: 1 })
@@ -158,7 +156,10 @@ export function registerOwnerRoutes(app: FastifyInstance): void {
     const profile = ctx.db.prepare('SELECT desc, bj_imgurl, bzj_cents FROM tz_profiles WHERE user_id = ?').get(user.id) as
       | { desc: string; bj_imgurl: string; bzj_cents: number }
       | undefined
-    const orders = ownerOrderCounts(ctx.db, user.id)
+    // The prize orders players asked this owner to ship; cancelled ones are gone.
+    const orders = ctx.db
+      .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(status = ?), 0) AS waiting FROM reward_orders WHERE owner_id = ? AND status != ?')
+      .get(REWARD_STATUS.awaiting, user.id, REWARD_STATUS.cancelled) as { n: number; waiting: number }
     return {
       user_info: {
         headimg: user.headimg,
@@ -170,7 +171,7 @@ export function registerOwnerRoutes(app: FastifyInstance): void {
         jr_money: formatCents(f.todayCents),
         zr_money: formatCents(f.yesterdayCents),
         tz_total_money: formatCents(f.totalCents),
-        all_order: orders.all,
+        all_order: orders.n,
         dfh_order: orders.waiting,
         desc: profile?.desc ?? '',
         bj_imgurl: profile?.bj_imgurl ?? '',

@@ -3,14 +3,15 @@
 // resetDb create, migrate and seed every listed part after the core tables.
 
 import type { DB } from '../db.js'
-import { squareSchema } from './square.js'
 import { withdrawalsPart } from './withdrawals.js'
-import { ownerSchema } from './owner.js'
 import { depositPart } from './deposit.js'
 import { mallSchema } from './mall.js'
+import { shippingPart } from './shipping.js'
 import { prizesPart } from './prizes.js'
 import { ownerStatsPart } from './ownerstats.js'
 import { consolesSchema } from './consoles.js'
+import { squareSchema } from './square.js'
+import { ownerSchema } from './owner.js'
 
 export interface SchemaPart {
   name: string
@@ -24,12 +25,13 @@ export interface SchemaPart {
 
 export const SCHEMA_PARTS: SchemaPart[] = [
   // one line per part
-  squareSchema,
-  withdrawalsPart,
-  ownerSchema,
-  depositPart,
   prizesPart,
+  shippingPart,
   mallSchema,
+  squareSchema,
+  ownerSchema,
+  withdrawalsPart,
+  depositPart,
   ownerStatsPart,
   consolesSchema,
 ]

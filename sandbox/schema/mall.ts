@@ -1,8 +1,8 @@
 // The points mall: shops, goods with their stock and points prices, the
-// points orders placed on them, their shipments with the courier's trace, and
-// the buyers' evaluations.
+// points orders placed on them and the buyers' evaluations. Shipments live in
+// shipping.ts.
 
-import type { DB } from '../db.js'
+import { orderNumber, type DB } from '../db.js'
 import type { SchemaPart } from './index.js'
 import { POINTS_ORDER, writeShipment } from '../orders/shipping.js'
 import { goodsPicture, goodsDetailPicture, mallBannerPicture, shopBackground } from '../mall-pictures.js'
@@ -45,13 +45,6 @@ CREATE TABLE IF NOT EXISTS mall_goods (
 );
 CREATE INDEX IF NOT EXISTS mall_goods_list ON mall_goods(status, shop_id, category_id);
 
-CREATE TABLE IF NOT EXISTS couriers (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  prefix TEXT NOT NULL,
-  phone TEXT NOT NULL
-);
-
 -- A points order. status: 1 awaiting shipment, 2 shipped, 3 received, 0 cancelled.
 -- The goods and the address are copied in as they were when it was placed.
 CREATE TABLE IF NOT EXISTS exchange_orders (
@@ -77,31 +70,6 @@ CREATE TABLE IF NOT EXISTS exchange_orders (
 );
 CREATE INDEX IF NOT EXISTS exchange_orders_user ON exchange_orders(user_id, status, id);
 
--- One shipment of an order of either kind (kind 0 prize order, 1 points order).
-CREATE TABLE IF NOT EXISTS shipments (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  kind INTEGER NOT NULL,
-  order_id INTEGER NOT NULL,
-  courier_id INTEGER REFERENCES couriers(id),
-  courier_number TEXT NOT NULL DEFAULT '',
-  from_place TEXT NOT NULL DEFAULT '',
-  to_place TEXT NOT NULL DEFAULT '',
-  shipped_at INTEGER NOT NULL,
-  UNIQUE (kind, order_id)
-);
-
--- The courier's trace of a shipment; a node shows once its time has come.
-CREATE TABLE IF NOT EXISTS shipment_nodes (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  shipment_id INTEGER NOT NULL REFERENCES shipments(id) ON DELETE CASCADE,
-  at INTEGER NOT NULL,
-  title TEXT NOT NULL,
-  desc TEXT NOT NULL,
-  phone TEXT NOT NULL DEFAULT '',
-  main INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS shipment_nodes_shipment ON shipment_nodes(shipment_id, at);
-
 -- type: 1 bad, 2 average, 3 good. img: the pictures' server values joined by ",".
 CREATE TABLE IF NOT EXISTS mall_evaluations (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -122,13 +90,6 @@ export const MALL_CATEGORIES: Array<[number, string]> = [
   [2, '潮玩周边'],
   [3, '零食饮品'],
   [4, '数码配件'],
-]
-
-export const COURIERS: Array<[number, string, string, string]> = [
-  [1, '迅达快递', 'XD', '95338'],
-  [2, '云鸟速运', 'YN', '95546'],
-  [3, '青橙物流', 'QC', '95311'],
-  [4, '蓝鲸快运', 'LJ', '95554'],
 ]
 
 /** Demo merchants: user id, public number, nickname and shop front. */
@@ -169,8 +130,6 @@ function seedMall(db: DB): void {
   db.transaction(() => {
     const cat = db.prepare('INSERT INTO mall_categories (id, title, sort) VALUES (?, ?, ?)')
     MALL_CATEGORIES.forEach(([id, title], i) => cat.run(id, title, i))
-    const courier = db.prepare('INSERT INTO couriers (id, name, prefix, phone) VALUES (?, ?, ?, ?)')
-    for (const c of COURIERS) courier.run(...c)
 
     for (const s of SHOPS) {
       db.prepare(
@@ -203,7 +162,7 @@ function seedMall(db: DB): void {
 }
 
 export const MALL_NOTICE =
-  '<p>积分商城每周一上新：兑换成功后 <b>24-72 小时</b>内发货，可在“我的-全部订单-积分订单”查看物流。</p>'
+  '<p>积分商城每周一上新：兑换成功后在商品页注明的<b>发货时间</b>内发货，可在“我的-全部订单-积分订单”查看物流。</p>'
 const MALL_BANNER_TEXT =
   '<p><b>积分兑好礼</b></p><p>抓中的奖品可兑换为积分，积分可在商城兑换实物好礼，邮费同样以积分支付。</p>' +
   '<p>兑换后的订单在发货前可联系客服取消，积分原路退回。</p>'
@@ -228,12 +187,11 @@ function seedReviews(db: DB): void {
     'INSERT INTO mall_evaluations (order_id, goods_id, user_id, type, num, content, img, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   )
   db.transaction(() => {
-    let n = 0
     for (const g of goods) {
       REVIEWS.forEach(([num, type, content, pic], i) => {
         const user = 3 + ((i + g.id) % 3)
         const at = now - 86400 * (10 + i * 3 + g.id)
-        const o = order.run(`EX${at}${String(++n).padStart(6, '0')}`, user, g.id, g.shop_id, g.title, g.image, g.price_cents,
+        const o = order.run(orderNumber('EX', at * 1000), user, g.id, g.shop_id, g.title, g.image, g.price_cents,
           '收货人', '13800000000', '浙江省杭州市西湖区', at - 5 * 86400, at - 4 * 86400, at - 86400)
         review.run(o.lastInsertRowid, g.id, user, type, num, content, pic ? g.image : '', at)
       })
@@ -256,7 +214,6 @@ function seedDemoOrders(db: DB): void {
   const region = `${address.province}${address.city}${address.county}${address.address}`
   const now = Math.floor(Date.now() / 1000)
   db.transaction(() => {
-    let n = 0
     for (const [hours, goodsId, status] of DEMO_EXCHANGES) {
       const g = db.prepare('SELECT * FROM mall_goods WHERE id = ?').get(goodsId) as
         | { id: number; title: string; image: string; price_cents: number; yf_cents: number; shop_id: number; fh_address: string }
@@ -270,7 +227,7 @@ function seedDemoOrders(db: DB): void {
              shou_name, shou_mobile, shou_region, fh_address, status, created_at, shipped_at, received_at)
            VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(`EX${at}${String(900000 + ++n)}`, g.id, g.shop_id, g.title, g.image, g.price_cents, g.yf_cents, address.name,
+        .run(orderNumber('EX', at * 1000), g.id, g.shop_id, g.title, g.image, g.price_cents, g.yf_cents, address.name,
           address.mobile, region, g.fh_address, status, at, shipped, status === 3 ? at + 40 * 3600 : null)
       if (shipped) writeShipment(db, { kind: POINTS_ORDER, orderId: Number(o.lastInsertRowid), from: g.fh_address, to: region, at: shipped })
     }

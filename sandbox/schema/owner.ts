@@ -58,6 +58,9 @@ CREATE TABLE IF NOT EXISTS tz_board_ends (
   decided_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS tz_board_ends_machine ON tz_board_ends(machine_id, id);
+
+-- The owner figures leave out plays whose price was given back: found by the order number.
+CREATE INDEX IF NOT EXISTS coin_ledger_ref ON coin_ledger(ref, kind);
 `
 
 function columns(db: DB, table: string): string[] {

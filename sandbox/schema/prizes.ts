@@ -10,7 +10,7 @@
 //   shipment (owner_id ships it; null = the platform's own machines).
 //   status: 1 awaiting shipment, 2 shipped, 3 completed, 0 cancelled before
 //   shipping (its items went back to the backpack, its postage back to the
-//   coins). type: 1 by courier to the receiver fields shou_*, copied from the
+//   coins: `cancelRewardOrder` in routes/bag.ts does that). type: 1 by courier to the receiver fields shou_*, copied from the
 //   address book when the order was made (address_id only remembers which
 //   entry it was); 2 without a carrier, to the contact `name` and `mobile`.
 //   freight_cents: the postage charged in coins for this parcel (0 when free).
@@ -33,7 +33,7 @@
 
 import type { DB } from '../db.js'
 import type { SchemaPart } from './index.js'
-import { BAG_EXPIRY_SECONDS } from '../game/prize-rules.js'
+import { BAG_KEEP_SEC } from '../rules.js'
 
 export const REWARD_STATUS = { cancelled: 0, awaiting: 1, shipped: 2, completed: 3 } as const
 export const DELIVERY_TYPE = { courier: 1, none: 2 } as const
@@ -182,7 +182,7 @@ function seedPrizes(db: DB, now: number): void {
   )
   for (const [machine, title, kind, palette, cents, hours] of DEMO_PRIZES) {
     const at = now - hours * 3600
-    ins.run(title, `/static/img/prize-${kind}-${palette}.svg`, cents, at, at + BAG_EXPIRY_SECONDS, machine)
+    ins.run(title, `/static/img/prize-${kind}-${palette}.svg`, cents, at, at + BAG_KEEP_SEC, machine)
   }
 }
 

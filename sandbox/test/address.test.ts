@@ -12,7 +12,7 @@ import {
   MSG_NO_STREET,
   MSG_TOO_MANY,
 } from '../routes/address.js'
-import { MAX_ADDRESSES } from '../game/prize-rules.js'
+import { MAX_ADDRESSES } from '../rules.js'
 
 let app: FastifyInstance
 let token1: string

@@ -2,19 +2,22 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { testServer, tokenFor, post } from './helpers.js'
+import { gameServer } from './game-helpers.js'
 import {
   MSG_BAD_CONTACT_MOBILE,
   MSG_GONE,
   MSG_LOW_COINS,
   MSG_NEED_ADDRESS,
   MSG_NEED_CONTACT,
+  MSG_NOT_CANCELLABLE,
+  cancelRewardOrder,
   MSG_NOTHING_CHOSEN,
   MSG_NO_RECIPIENT_ID,
   MSG_SELF_GIFT,
   MSG_UNKNOWN_RECIPIENT,
   SEND_RULE,
 } from '../routes/bag.js'
-import { BAG_EXPIRY_DAYS, FREE_POST_COUNT, FREIGHT_CENTS } from '../game/prize-rules.js'
+import { BAG_KEEP_DAYS, FREE_POSTAGE_COUNT, FREIGHT_CENTS } from '../rules.js'
 
 let app: FastifyInstance
 let t1: string
@@ -50,13 +53,13 @@ beforeEach(async () => {
 describe('bag/bag', () => {
   it("groups the user's held prizes by the machine owner, newest first, with the free-post count", async () => {
     const res = await call('bag/bag', { page: '1' }, t1)
-    expect(res.data.free_post).toBe(FREE_POST_COUNT)
+    expect(res.data.free_post).toBe(FREE_POSTAGE_COUNT)
     const groups: Group[] = res.data.data
     expect(groups.map((g) => g.tz_title).sort()).toEqual(['星河娃娃屋', '糖果台主', '阿福潮玩'].sort())
     const candy = groups.find((g) => g.tz_title === '糖果台主')!
     expect(candy).toMatchObject({ admin_id: 3, tz_headimg: expect.stringMatching(/^\/static\/img\//) })
     expect(candy.order_list.map((i) => i.box_title)).toEqual(['草莓熊公仔', '蜂蜜小熊抱枕', '薯片零食大礼包'])
-    expect(candy.order_list[0]).toMatchObject({ box_money: '60.00', overdue_day: BAG_EXPIRY_DAYS, box_imgurl: expect.any(String) })
+    expect(candy.order_list[0]).toMatchObject({ box_money: '60.00', overdue_day: BAG_KEEP_DAYS, box_imgurl: expect.any(String) })
     expect(candy.order_list[0].addtime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
   })
 
@@ -64,7 +67,7 @@ describe('bag/bag', () => {
     expect(await bag(t3)).toEqual([])
     await app.inject({ method: 'POST', url: `/__test/clock?seconds=${3 * 86400}` })
     const first = (await bag(t1)).find((g) => g.admin_id === 3)!.order_list[0]
-    expect(first.overdue_day).toBe(BAG_EXPIRY_DAYS - 3)
+    expect(first.overdue_day).toBe(BAG_KEEP_DAYS - 3)
   })
 })
 
@@ -179,8 +182,8 @@ describe('shipping', () => {
   })
 
   it.each([
-    [FREE_POST_COUNT - 1, FREIGHT_CENTS],
-    [FREE_POST_COUNT, 0],
+    [FREE_POSTAGE_COUNT - 1, FREIGHT_CENTS],
+    [FREE_POSTAGE_COUNT, 0],
   ])('ships %i prizes of one owner as one awaiting order, charging %i coin cents', async (count, freight) => {
     const chosen = (await ofOwner(3)).slice(0, count)
     const before = coins()
@@ -254,6 +257,48 @@ describe('shipping', () => {
   })
 })
 
+describe('one way out per prize', () => {
+  const WAYS: Record<string, (id: number) => Record<string, string>> = {
+    exchange: (id) => ({ path: 'bag/bag_exchange', choice_info: String(id) }),
+    give: (id) => ({ path: 'bag/give', choice_info: String(id), give_user_uid: '100002' }),
+    ship: (id) => ({ path: 'bag/bag_send', choice_info: String(id), address_id: String(defaultAddress()), type: '1' }),
+  }
+  it.each([
+    ['exchange', 'give'],
+    ['give', 'ship'],
+    ['ship', 'exchange'],
+    ['give', 'give'],
+  ])('%s and %s of the same prize at the same moment: one wins, the other changes nothing', async (a, b) => {
+    const [id] = await ofOwner(4)
+    const [pointsBefore, coinsBefore] = [points(), coins()]
+    const send = ({ path, ...fields }: Record<string, string>) => call(path, fields, t1)
+    const answers = await Promise.all([send(WAYS[a](id)), send(WAYS[b](id))])
+    expect(answers.map((x) => x.status).sort()).toEqual([0, 1])
+    expect(answers.find((x) => x.status === 0)!.msg).toBe(MSG_GONE)
+    const winner = answers[0].status === 1 ? a : b
+    expect(points() - pointsBefore).toBe(winner === 'exchange' ? 18000 : 0)
+    expect(coinsBefore - coins()).toBe(winner === 'ship' ? FREIGHT_CENTS : 0)
+    expect(db().prepare('SELECT COUNT(*) FROM bag WHERE user_id = 2').pluck().get()).toBe(winner === 'give' ? 1 : 0)
+  })
+})
+
+describe('cancelling a prize order', () => {
+  it('puts the prizes back and refunds the postage, once, and only before shipping', async () => {
+    const chosen = (await ofOwner(3)).slice(0, 1)
+    const before = coins()
+    await call('bag/bag_send', { choice_info: chosen.join(','), address_id: String(defaultAddress()), type: '1' }, t1)
+    const id = db().prepare('SELECT id FROM reward_orders WHERE user_id = 1').pluck().get() as number
+    expect(() => cancelRewardOrder(db(), 3, id, 0)).toThrow()
+    cancelRewardOrder(db(), 1, id, app.sandbox.clock.sec())
+    expect(coins()).toBe(before)
+    expect(await ids(t1)).toContain(chosen[0])
+    expect(() => cancelRewardOrder(db(), 1, id, 0)).toThrow(MSG_NOT_CANCELLABLE)
+    expect(coins()).toBe(before)
+    // Back in the backpack, it can be shipped again.
+    expect((await call('bag/bag_send', { choice_info: chosen.join(','), address_id: String(defaultAddress()), type: '1' }, t1)).status).toBe(1)
+  })
+})
+
 describe('expiry', () => {
   it('exchanges each prize left past its time for points by the sandbox clock, once', async () => {
     const held = () => db().prepare('SELECT id, money_cents, expires_at FROM bag WHERE user_id = 1 AND status = 0 ORDER BY expires_at').all() as Array<{ id: number; money_cents: number; expires_at: number }>
@@ -268,7 +313,7 @@ describe('expiry', () => {
     expect(await ids(t1)).toHaveLength(rest.length)
     expect(points()).toBe(before + oldest.money_cents)
 
-    await move(BAG_EXPIRY_DAYS * 86400)
+    await move(BAG_KEEP_DAYS * 86400)
     await move(86400)
     expect(await ids(t1)).toEqual([])
     expect(points()).toBe(before + oldest.money_cents + rest.reduce((a, r) => a + r.money_cents, 0))
@@ -278,10 +323,28 @@ describe('expiry', () => {
     expect(line.content).toContain('过期自动兑换')
   })
 
+  it('a prize won after the clock moved on still has its whole time', async () => {
+    const { app: g, clock } = await gameServer()
+    try {
+      const token = await tokenFor(g, 1)
+      await g.inject({ method: 'POST', url: `/__test/clock?seconds=${30 * 86400}` })
+      await g.inject({ method: 'POST', url: '/__test/outcome', payload: { device_id: '80001', win: 1 } })
+      const buy = await post(g, 'box/order_buy', { box_id: '1', device_id: '80001' }, token)
+      const room = g.game.room(g.game.machine(1, 80001)!)
+      g.game.steer(room, room.play!.player.userId, 6)
+      clock.advance(g.game.knobs.dropMs)
+      const won = (await post(g, 'box/order_log', { order_num: buy.body.data }, token)).body.data
+      const item = (await post(g, 'bag/bag', { page: '1' }, token)).body.data.data.flatMap((x: Group) => x.order_list).find((i: any) => i.id === won.id)
+      expect(item.overdue_day).toBe(BAG_KEEP_DAYS)
+    } finally {
+      await g.close()
+    }
+  })
+
   it('leaves prizes already shipped alone', async () => {
     const [id] = await ofOwner(4)
     await call('bag/bag_send', { choice_info: String(id), address_id: String(defaultAddress()), type: '1' }, t1)
-    await app.inject({ method: 'POST', url: `/__test/clock?seconds=${(BAG_EXPIRY_DAYS + 1) * 86400}` })
+    await app.inject({ method: 'POST', url: `/__test/clock?seconds=${(BAG_KEEP_DAYS + 1) * 86400}` })
     expect(statusOf(id)).toBe(1)
   })
 })

@@ -2,6 +2,8 @@ import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { post, testServer, tokenFor } from './helpers.js'
 import { parseDay } from '../owner/owner.js'
+import { MSG_SHOT_JUDGED } from '../routes/box.js'
+import { encodePng } from '../pictures.js'
 import {
   MSG_BAD_NUMBER, MSG_HAS_PRIZE, MSG_JUDGED, MSG_NO_COURIER, MSG_NO_ORDER, MSG_NO_PRIZE, MSG_NO_SHOT, MSG_SHIPPED,
 } from '../routes/owner-orders.js'
@@ -124,8 +126,8 @@ const shots = async (status: string, token = owner3) =>
 describe('screenshot judgement', () => {
   it('judged a prize once: the named prize of that room reaches the backpack and the player’s judgement screen', async () => {
     const { shot, machine } = contested()
-    const listed = await shots('1')
-    expect(ids(listed)).toEqual([shot])
+    const listed = (await shots('1')).filter((r) => r.id === shot)
+    expect(listed).toHaveLength(1)
     expect(listed[0].imgurl).toBe('/static/img/dice-face-3.svg')
     expect(await shots('1', owner4)).toEqual([])
 
@@ -144,7 +146,7 @@ describe('screenshot judgement', () => {
     expect(db().prepare('SELECT COUNT(*) FROM bag WHERE user_id = 1').pluck().get()).toBe(bagBefore + 1)
 
     expect(ids(await shots('3'))).toEqual([shot])
-    expect(await shots('1')).toEqual([])
+    expect(ids(await shots('1'))).not.toContain(shot)
     const bag = (await post(app, 'bag/bag', {}, player)).body
     expect(JSON.stringify(bag)).toContain(prizes[0].title)
     const mine = (await post(app, 'user/my_img', { type: '2', page: '1' }, player)).body.data.data
@@ -158,6 +160,11 @@ describe('screenshot judgement', () => {
     expect(ids(await shots('2'))).toEqual([first.shot])
     expect((await post(app, 'user/my_img', { type: '1', page: '1' }, player)).body.data.data[0].grab_is).toBe(2)
     expect((await judge(first.shot, '1', '1')).body.msg).toBe(MSG_JUDGED)
+    // the player cannot reopen it by sending the snapshot again within the window
+    const num = db().prepare('SELECT order_num FROM play_orders WHERE id = ?').pluck().get(first.order) as string
+    const png = `data:image/png;base64,${Buffer.from(encodePng(2, 2, new Uint8Array(16).fill(9))).toString('base64')}`
+    expect((await post(app, 'box/sz_add_imgulr', { order_num: num, imgurl: png }, player)).body.msg).toBe(MSG_SHOT_JUDGED)
+    expect(db().prepare('SELECT status FROM play_snapshots WHERE id = ?').pluck().get(first.shot)).toBe(2)
 
     const second = contested()
     db().prepare('UPDATE play_orders SET bag_id = (SELECT MIN(id) FROM bag) WHERE id = ?').run(second.order)

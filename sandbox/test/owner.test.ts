@@ -4,7 +4,7 @@ import type { ManualClock } from '../game/clock.js'
 import { gameServer } from './game-helpers.js'
 import { post, tokenFor } from './helpers.js'
 import { APPLY_AUDIT_SECONDS } from '../routes/owner.js'
-import { BOARD_AUDIT_SECONDS, END_AUDIT_SECONDS, REASON_NO_PROOF } from '../owner/board.js'
+import { BOARD_AUDIT_SECONDS, END_AUDIT_SECONDS, MSG_TOO_MANY, REASON_NO_PROOF } from '../owner/board.js'
 import { dayRange, MSG_NO_ROOM, MSG_NOT_OWNER } from '../owner/owner.js'
 import { BOARD_REFUSALS } from '../../src/common/boardsetup.js'
 import { formatDay } from '../../src/common/daterange.js'
@@ -60,6 +60,21 @@ describe('an owner reaches only their own console and rooms', () => {
     expect(byNumber.map((r: { id: number }) => r.id)).toEqual([all[1].id])
     const byTitle = (await post(app, 'user/tz_room', { title: '骰子' }, owner3)).body.data.data
     expect(byTitle.every((r: { title: string }) => r.title.includes('骰子'))).toBe(true)
+  })
+})
+
+describe('the home figures', () => {
+  it('count the prize orders players asked the owner to ship', async () => {
+    const owner = await tokenFor(app, 3)
+    const counts = async () => {
+      const info = (await post(app, 'user/tz_index', {}, owner)).body.data.user_info
+      return [info.all_order, info.dfh_order]
+    }
+    const [all, waiting] = await counts()
+    const prize = app.sandbox.db.prepare('SELECT id FROM bag WHERE user_id = 1 AND owner_id = 3 AND status = 0 LIMIT 1').pluck().get()
+    const ship = await post(app, 'bag/bag_send', { choice_info: String(prize), type: '2', name: '陈小鹿', mobile: '13800000001' }, player)
+    expect(ship.body.status, ship.body.msg).toBe(1)
+    expect(await counts()).toEqual([all + 1, waiting + 1])
   })
 })
 
@@ -168,6 +183,7 @@ describe('the scratch board setup', () => {
     for (const p of drafts.goods_list) expect((await call('user/tz_goods_del', { id: String(p.id) })).status).toBe(1)
     expect((await call('user/tz_goods_sh')).msg).toBe('请先新增奖品')
     expect((await call('user/tz_room_goods_add', { ...PRIZE, shang_id: '9' })).msg).toBe('请选择奖品等级')
+    expect((await call('user/tz_room_goods_add', { ...PRIZE, stock: '501' })).msg).toBe(MSG_TOO_MANY)
     expect((await call('user/tz_room_goods_add', PRIZE)).status).toBe(1)
     expect((await call('user/tz_room_goods_add', { ...PRIZE, title: '小熊挂件', shang_id: '2', stock: '1', money: '5' })).status).toBe(1)
     const [first] = (await call('user/tz_room_goods')).data.goods_list

@@ -14,6 +14,7 @@ import BoardSetup from './scraper/scraper.vue'
 import BoardPrizeEditor from './scraper/gbsz.vue'
 import RoomFlowScreen from './fjls.vue'
 import DicePrizeEditor from './dice/szsz.vue'
+import OwnerProfile from './info.vue'
 
 type Answer = { status: number; msg?: string; data?: unknown }
 let answers: Record<string, (data: Record<string, unknown>) => Answer>
@@ -181,5 +182,27 @@ describe('room flow', () => {
     const ranged = calls('user/tz_room_log').filter((c) => c.start_time)
     expect(ranged[0]).toEqual({ page: 1, device_id: '3', start_time: '2026-03-01', end_time: '2026-03-01' })
     expect(total()).toBe('10.00')
+  })
+})
+
+describe('owner profile', () => {
+  it('saves the loaded background when no new one was chosen, then shows what the server holds', async () => {
+    let stored = { desc: '旧简介', bj_imgurl: '/static/img/banner-1.svg' }
+    answers['user/tz_index'] = () => ({ status: 1, data: { user_info: { ...stored } } })
+    answers['user/edit_tz'] = (d) => {
+      stored = { desc: String(d.desc), bj_imgurl: String(d.bj_imgurl) }
+      return { status: 1, msg: '保存成功' }
+    }
+    const s = await open(OwnerProfile, 'pages/Owner/info')
+    const area = s.wrapper.get('textarea')
+    await area.setValue('字'.repeat(51))
+    expect((area.element as HTMLTextAreaElement).value).toHaveLength(50)
+    await area.setValue('新简介')
+    await s.wrapper.findAll('button').find((b) => b.text() === '保存修改')!.trigger('click')
+    await flushPromises()
+    expect(calls('user/edit_tz')).toEqual([{ bj_imgurl: '/static/img/banner-1.svg', desc: '新简介' }])
+    expect(ui.toast).toHaveBeenCalledWith('保存成功')
+    expect(calls('user/tz_index')).toHaveLength(2)
+    expect((s.wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('新简介')
   })
 })
