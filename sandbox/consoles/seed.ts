@@ -41,7 +41,7 @@ function seedProvider(db: DB, now: number): void {
     const plays = 4 + Math.floor(rand() * 6)
     for (let i = 0; i < plays; i++) {
       const at = i < 2 ? now - 600 - Math.floor(rand() * 3000) : now - Math.floor(rand() * days * 86400)
-      play.run(orderNumber('ZW', at * 1000), 1 + Math.floor(rand() * 5), at - 30, at, id)
+      play.run(orderNumber('ZW', at * 1000), 3 + Math.floor(rand() * 3), at - 30, at, id)
     }
   }
 }
