@@ -17,12 +17,14 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 
 /** Pulls the list down with a finger, as a pull-to-refresh wants. */
 async function pullDown(page: Page) {
+  const box = (await page.locator('.van-pull-refresh').first().boundingBox())!
+  const top = box.y + 20
   const cdp = await page.context().newCDPSession(page)
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] })
-  await touch('touchStart', 260)
-  for (let y = 280; y <= 460; y += 30) await touch('touchMove', y)
-  await touch('touchEnd', 460)
+  await touch('touchStart', top)
+  for (let y = top + 20; y <= top + 200; y += 30) await touch('touchMove', y)
+  await touch('touchEnd', top + 200)
   await cdp.detach()
 }
 
@@ -138,6 +140,55 @@ describe('screenshot management', () => {
     await expect.poll(() => player.page.locator('body').textContent()).toContain(prize)
     expect(player.errors).toEqual([])
     await player.context.close()
+  })
+})
+
+describe('points and statistics', () => {
+  it('the owner clears the negative points from the earnings, and follows a player and a machine in the statistics', async () => {
+    const token = await app.token(3)
+    const earnings = async () => Number((await app.api('user/tz_index', {}, token)).data.user_info.tz_money)
+    const before = await earnings()
+    const { context, page, errors } = await app.phone({ user: 3 })
+    await page.goto(app.url + '#/pages/Owner/Owner')
+    await button(page, '积分统计').click()
+    await page.waitForURL(/pages\/Owner\/jftj$/)
+    await expect.poll(() => page.locator('.points__current').textContent()).toMatch(/当前积分：-\d/)
+    const owed = Number((await page.locator('.points__current').textContent())!.replace('当前积分：', ''))
+    await button(page, '积分清零').click()
+    await page.waitForURL(/pages\/Owner\/jfqk$/)
+    await page.getByText('兑换说明').waitFor()
+    await button(page, '全部清零').click()
+    expect(Number(await page.getByPlaceholder('请输入需要清零的积分数量').inputValue())).toBe(-owed)
+    await expect.poll(() => page.locator('.clearing__needed').textContent()).toBe(`￥${-owed * 0.5}`)
+    await button(page, '确定清零').click()
+    await expect.poll(() => toastText(page)).toContain('已清零')
+    await expect.poll(() => page.locator('.clearing__current').textContent()).toBe('当前积分：0')
+    expect(await earnings()).toBeCloseTo(before + owed * 0.5, 2)
+
+    // back on the points: the old figures until a pull-down
+    await page.goBack()
+    await page.waitForURL(/pages\/Owner\/jftj$/)
+    await pullDown(page)
+    await expect.poll(() => page.locator('.points__current').textContent()).toBe('当前积分：0.00')
+    await expect.poll(() => page.locator('.ledger-rows__row').first().textContent()).toContain('积分清零')
+
+    await page.goto(app.url + '#/pages/Owner/yhtj')
+    const player = page.locator('.player-card', { hasText: '周末玩家' })
+    await player.click()
+    await page.waitForURL(/pages\/Owner\/yhtjxq\?id=100031$/)
+    const day = page.locator('.player-card', { has: page.locator('.player-card__time') }).first()
+    await expect.poll(() => day.textContent()).toMatch(/\d{4}-\d{2}-\d{2}/)
+    await day.click()
+    await page.waitForURL(/pages\/Owner\/yhxqdetail\?id=100031$/)
+    await expect.poll(() => page.locator('.paid__item').count()).toBeGreaterThan(0)
+
+    await page.goto(app.url + '#/pages/Owner/jttj')
+    const machine = page.locator('.machine-card').first()
+    await expect.poll(() => machine.textContent()).toContain('抽成中')
+    await machine.locator('.machine-card__foot').click()
+    await page.waitForURL(/pages\/Owner\/symx\?device_id=\d+$/)
+    expect(errors).toEqual([])
+    await context.close()
   })
 })
 

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { post, testServer, tokenFor } from './helpers.js'
-import { parseDay } from '../owner/owner.js'
+import { MSG_NOT_OWNER, parseDay } from '../owner/owner.js'
 import { MSG_SHOT_JUDGED } from '../routes/box.js'
 import { encodePng } from '../pictures.js'
 import {
@@ -39,6 +39,17 @@ async function shippedByPlayer(type: '1' | '2' = '1'): Promise<number> {
 
 const send = (id: number, courier: string, number: string, token = owner3) =>
   post(app, 'user/tz_send', { id: String(id), courier_id: courier, courier_number: number }, token)
+
+describe('only an owner', () => {
+  it('every owner call refuses a plain user', async () => {
+    const paths = ['tz_order', 'tz_order_detail', 'tz_send', 'tz_user_jt', 'tz_goods', 'tz_user_zspd', 'tz_ls_log', 'tz_integral',
+      'tz_integral_detail', 'tz_integral_qc', 'tz_user_log', 'tz_user_detail', 'tz_jt_log']
+    for (const path of paths) {
+      expect((await post(app, `user/${path}`, { id: '1', order_id: '1', device_id: '1', status: '1', user_id: '100031', integral: '1' }, player)).body, path)
+        .toMatchObject({ status: 0, msg: MSG_NOT_OWNER })
+    }
+  })
+})
 
 describe('owner orders', () => {
   it('the owner sees and ships the order once; the player then sees it shipped with the trace of the chosen courier', async () => {

@@ -220,3 +220,32 @@ describe('screenshot management', () => {
     expect(calls('user/tz_user_jt')).toHaveLength(1)
   })
 })
+
+describe('dated statistics', () => {
+  const page1 = (extra: Record<string, unknown>) => ({ status: 1, data: { ...extra, data: { data: [{ content: 'a', addtime: 't', change_money: '+1.00' }], last_page: 2 } } })
+  const page2 = (extra: Record<string, unknown>) => ({ status: 1, data: { ...extra, data: { data: [{ content: 'b', addtime: 't', change_money: '-1.00' }], last_page: 2 } } })
+
+  it.each([
+    ['lrtj', 'user/tz_ls_log', { userinfo: { tz_money: '9.00' }, total: '5.00' }, { userinfo: { tz_money: 'X' }, total: 'X' }, ['9.00', '5.00']],
+    ['jftj', 'user/tz_integral', { userinfo: { tz_integral: '-3.00', dq_integral: '2.00' } }, { userinfo: { tz_integral: 'X', dq_integral: 'X' } }, ['当前积分：-3.00', '2.00']],
+    ['jttj', 'user/tz_jt_log', { count: 7, total_money: '70.00', total_ch_count: 2 }, { count: 'X', total_money: 'X', total_ch_count: 'X' }, ['70.00']],
+    ['yhtjxq', 'user/tz_user_log', { total_money: '30.00', count: 1, box_money: '60.00' }, { total_money: 'X', count: 'X', box_money: 'X' }, ['30.00', '60.00']],
+  ])('%s: empty days until a range is chosen; figures from page 1 only', async (screenName, path, first, second, shown) => {
+    answer({ [path]: (d: { page: number }) => (d.page === 1 ? page1(first) : page2(second)) })
+    const component = (await import(`./${screenName}.vue`)).default
+    const screen = await open(component, `pages/Owner/${screenName}`, { id: '600061' })
+    const vm = screen.wrapper.vm as any
+    const [sent] = calls(path)
+    expect(sent).toMatchObject({ page: 1, start_time: '', end_time: '' })
+    if (screenName === 'yhtjxq') expect(sent.user_id).toBe('600061')
+    vm.range.confirm([new Date(2026, 2, 3), new Date(2026, 2, 1)])
+    await flushPromises()
+    const ranged = calls(path).filter((c) => c.start_time === '2026-03-01')
+    expect(ranged[0]).toMatchObject({ page: 1, end_time: '2026-03-03' })
+    // the list went on to page 2, whose figures (X) must not show
+    expect(calls(path).some((c) => c.page === 2)).toBe(true)
+    expect(vm.listData.length).toBeGreaterThan(1)
+    for (const text of shown) expect(screen.wrapper.text()).toContain(text)
+    expect(screen.wrapper.text()).not.toContain('X')
+  })
+})
