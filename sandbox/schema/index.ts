@@ -3,6 +3,8 @@
 // resetDb create, migrate and seed every listed part after the core tables.
 
 import type { DB } from '../db.js'
+import { discoverySchema } from './discovery.js'
+import { walletSchema } from './wallet.js'
 
 export interface SchemaPart {
   name: string
@@ -16,4 +18,6 @@ export interface SchemaPart {
 
 export const SCHEMA_PARTS: SchemaPart[] = [
   // one line per part
+  discoverySchema,
+  walletSchema,
 ]
