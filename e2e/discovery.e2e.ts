@@ -161,7 +161,7 @@ describe('owner park and owner page', () => {
     const handle = page.getByRole('button', { name: '台主列表' })
     await handle.waitFor()
     const cdp = await context.newCDPSession(page)
-    const touch = (type: string, x: number, y: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
     await touch('touchStart', 349, 679)
     for (let i = 1; i <= 10; i++) await touch('touchMove', 349 - i * 20, 679 - i * 30)
