@@ -91,10 +91,13 @@ function requests(page: Page, path: string): URLSearchParams[] {
 describe('invitations', () => {
   it('saves the poster, whose code leads a new user to sign in and show up in the invitation records', async () => {
     const { context, page, errors } = await app.phone({ user: 1 })
+    const token = await app.token(1)
+    const share = (await app.api('user/share', {}, token)).data
+    const invited = (await app.api('user/share_log', { page: '1' }, token)).data.data
     await page.goto(app.url + '#/pages/index/yqyl')
     const stats = page.locator('.invite__stat-value')
-    await expect.poll(() => stats.allTextContents()).toEqual(['0', '0.00'])
-    await page.getByText('暂无邀请记录').waitFor()
+    await expect.poll(() => stats.allTextContents()).toEqual([String(share.share_count), share.give_num_money])
+    await expect.poll(() => page.locator('.invite-records__row').count()).toBe(invited.length)
 
     await page.getByRole('button', { name: '规则说明' }).click()
     const rules = page.getByRole('dialog', { name: '活动规则' })
@@ -136,7 +139,7 @@ describe('invitations', () => {
     await reward.waitFor()
     expect(await reward.locator('.invite-records__reward').textContent()).toBe('+5.00台币')
     await page.goBack()
-    await expect.poll(() => stats.allTextContents()).toEqual(['1', '5.00'])
+    await expect.poll(() => stats.allTextContents()).toEqual([String(share.share_count + 1), (Number(share.give_num_money) + 5).toFixed(2)])
     await page.reload()
     await page.locator('.invite-records__row', { hasText: '玩家0777' }).locator('.invite-records__time').waitFor()
     expect(errors).toEqual([])

@@ -29,6 +29,9 @@ export const REDEEM_CODES: Array<[code: string, title: string, cents: number, ma
   ['SPRING2025', '春季活动口令', 500, 1, -30],
 ]
 
+/** Demo players (of the ranking) invited by the first demo user. */
+const DEMO_INVITEES = ['300902', '300905', '300906']
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS redeem_codes (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -75,6 +78,14 @@ function seed(db: DB): void {
       'INSERT INTO redeem_codes (code, title, coins_cents, max_uses, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     )
     for (const [code, title, cents, maxUses, days] of REDEEM_CODES) ins.run(code, title, cents, maxUses, now + days * 86400, now - 60 * 86400)
+    // Demo players who joined through the first demo user's invitation, long ago.
+    const invited = db.prepare('UPDATE users SET pid = 1 WHERE uid = ? AND pid IS NULL AND id != 1 AND EXISTS (SELECT 1 FROM users WHERE id = 1)')
+    const reward = db.prepare(
+      'INSERT OR IGNORE INTO invite_rewards (invitee_id, inviter_id, coins_cents, created_at) SELECT id, 1, ?, ? FROM users WHERE uid = ? AND pid = 1',
+    )
+    DEMO_INVITEES.forEach((uid, i) => {
+      if (invited.run(uid).changes) reward.run(INVITE_REWARD_CENTS, now - (12 - i * 3) * 86400 - 3600 * (i + 2), uid)
+    })
     db.prepare("INSERT OR IGNORE INTO settings (key, value) VALUES ('invite_rule', ?)").run(INVITE_RULE)
     db.prepare("INSERT OR IGNORE INTO settings (key, value) VALUES ('invite_reward_cents', ?)").run(String(INVITE_REWARD_CENTS))
   })()

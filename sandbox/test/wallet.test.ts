@@ -101,13 +101,14 @@ describe('invitations', () => {
 
   it('rewards the inviter once for a user who signs up through the link', async () => {
     const share = async () => (await post(app, 'user/share', {}, t1)).body.data
-    expect(await share()).toMatchObject({ share_count: 0, give_num_money: '0.00', rule: expect.stringContaining('<p>') })
+    // The demo user has three seeded invitations.
+    expect(await share()).toMatchObject({ share_count: 3, give_num_money: '15.00', rule: expect.stringContaining('<p>') })
     const before = coins(1)
     const invitee = await signUp('13900000011', '1')
     expect(coins(1)).toBe(before + 500)
-    expect(await share()).toMatchObject({ share_count: 1, give_num_money: '5.00' })
+    expect(await share()).toMatchObject({ share_count: 4, give_num_money: '20.00' })
     const log = (await post(app, 'user/share_log', { page: '1' }, t1)).body.data
-    expect(log).toMatchObject({ last_page: 1, data: [{ nickname: '玩家0011', change_money: '5.00' }] })
+    expect(log).toMatchObject({ last_page: 1, data: [{ nickname: '玩家0011', change_money: '5.00' }, {}, {}, {}] })
 
     // Signing in again (a minute later, when a new code may be sent), or crediting again, pays nothing more.
     const realNow = loginClock.now
@@ -136,7 +137,8 @@ describe('invitations', () => {
     expect((await post(app, 'user/bind_pid', { code: '200301' }, t1)).body.status).toBe(1)
     expect((await post(app, 'user/bind_pid', { code: '200301' }, t1)).body.status).toBe(0)
     expect(coins(3)).toBe(before + 500)
-    expect((await post(app, 'user/share_log', { page: '1' }, t3)).body.data.data).toMatchObject([{ uid: '100001' }])
+    expect((await post(app, 'user/share_log', { page: '1' }, t3)).body.data.data).toMatchObject([{ uid: '100001', change_money: '5.00' }])
+    expect((await post(app, 'user/share', {}, t3)).body.data).toMatchObject({ share_count: 1, give_num_money: '5.00' })
   })
 })
 
