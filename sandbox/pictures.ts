@@ -5,6 +5,7 @@
 // outside it is simply unknown, so no request can reach the file system.
 
 import zlib from 'node:zlib'
+import { BAG_KEEP_DAYS, FREE_POSTAGE_COUNT } from './rules.js'
 
 export interface Picture {
   type: string
@@ -279,7 +280,7 @@ function prizePicture(kind: string, p: Palette): Buffer {
   return svg(300, 300, body, gradient('bg', p.bg1, p.bg2))
 }
 
-const DETAIL_TAGS = ['正品保障', '抓中包邮', '背包寄存14天']
+const DETAIL_TAGS = ['正品保障', `满${FREE_POSTAGE_COUNT}件包邮`, `背包寄存${BAG_KEEP_DAYS}天`]
 
 function prizeDetail(kind: string, p: Palette): Buffer {
   const font = 'PingFang SC, Microsoft YaHei, sans-serif'
@@ -297,6 +298,35 @@ function prizeDetail(kind: string, p: Palette): Buffer {
     `<text x="375" y="96" font-size="40" font-weight="700" text-anchor="middle" fill="${p.dark}" font-family="${font}">奖品详情</text>` +
     tags
   return svg(750, 960, body, gradient('bg', p.bg1, p.bg2))
+}
+
+// ---------------------------------------------------------------- square photos
+
+const SQUARE_CAPTIONS = ['抓到啦', '今日欧气', '开心', '收获满满', '晒娃']
+
+/**
+ * A player's snapshot for the square: the toy behind the glass of a claw
+ * machine, the claw above it, confetti and a sticker caption.
+ */
+function squarePhoto(kind: string, p: Palette, caption: string): Buffer {
+  const font = 'PingFang SC, Microsoft YaHei, sans-serif'
+  const confetti = [
+    [60, 80, p.accent], [520, 60, '#FFD23F'], [90, 480, '#7AD3FF'], [540, 420, p.accent], [300, 40, p.main], [470, 520, '#FFD23F'],
+  ]
+    .map(([x, y, c], i) => `<rect x="${x}" y="${y}" width="16" height="8" rx="3" fill="${c}" transform="rotate(${i * 37} ${x} ${y})"/>`)
+    .join('')
+  const body =
+    `<rect width="600" height="600" fill="url(#bg)"/>` +
+    sparkles(p, 600, 600) +
+    `<rect x="110" y="96" width="380" height="420" rx="36" fill="#fff" opacity=".35"/>` +
+    `<rect x="130" y="116" width="340" height="380" rx="24" fill="${p.bg1}" stroke="#fff" stroke-width="6"/>` +
+    `<path d="M300 116 V176" stroke="${p.dark}" stroke-width="6"/>` +
+    `<path d="M276 176 H324 M282 176 L268 208 M318 176 L332 208" stroke="${p.dark}" stroke-width="6" stroke-linecap="round" fill="none"/>` +
+    `<g transform="translate(180 236) scale(1.2)">${TOYS[kind](p)}</g>` +
+    confetti +
+    `<g transform="rotate(-6 150 548)"><rect x="60" y="520" width="200" height="56" rx="28" fill="${p.accent}"/>` +
+    `<text x="160" y="558" font-size="28" font-weight="700" text-anchor="middle" fill="#fff" font-family="${font}">${esc(caption)}</text></g>`
+  return svg(600, 600, body, gradient('bg', p.bg1, p.bg2))
 }
 
 // ---------------------------------------------------------------- PNG badges
@@ -459,6 +489,7 @@ const PRIZE_RE = /^prize-([a-z]+)-([a-z]+)\.svg$/
 const PRIZE_DETAIL_RE = /^prize-detail-([a-z]+)-([a-z]+)\.svg$/
 const BRAND_RE = /^brand-([a-z]+)-([a-z]+)\.svg$/
 const OWNER_BG_RE = /^tzbg-([a-z]+)\.svg$/
+const SQUARE_RE = /^square-([a-z]+)-([a-z]+)-([1-9])\.svg$/
 
 const cache = new Map<string, Picture>()
 const SVG_TYPE = 'image/svg+xml; charset=utf-8'
@@ -486,6 +517,10 @@ function build(name: string): Picture | null {
   }
   m = OWNER_BG_RE.exec(name)
   if (m && Object.hasOwn(PALETTES, m[1])) return { type: SVG_TYPE, body: ownerBackground(PALETTES[m[1]]) }
+  m = SQUARE_RE.exec(name)
+  if (m && Object.hasOwn(TOYS, m[1]) && Object.hasOwn(PALETTES, m[2]) && Number(m[3]) <= SQUARE_CAPTIONS.length) {
+    return { type: SVG_TYPE, body: squarePhoto(m[1], PALETTES[m[2]], SQUARE_CAPTIONS[Number(m[3]) - 1]) }
+  }
   m = BANNER_RE.exec(name)
   if (m && Number(m[1]) <= BANNERS.length) return { type: SVG_TYPE, body: banner(Number(m[1]) - 1) }
   if (name === 'dixrdic.png') {
@@ -509,3 +544,6 @@ export function picture(name: string): Picture | null {
 export const COVER_KINDS = Object.keys(TOYS)
 export const PRIZE_KINDS = Object.keys(PRIZE_TOYS)
 export const AVATAR_KIND_NAMES = Object.keys(AVATAR_KINDS)
+
+/** A square snapshot's name: toy, palette and caption number (1 to 5). */
+export const squarePicture = (toy: string, palette: string, caption: number) => `/static/img/square-${toy}-${palette}-${caption}.svg`

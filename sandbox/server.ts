@@ -26,6 +26,7 @@ import { registerBoxRoutes } from './routes/box.js'
 import { registerRechargeRoutes } from './routes/recharge.js'
 import { registerDiscoveryRoutes } from './routes/discovery.js'
 import { registerWalletRoutes } from './routes/wallet.js'
+import { registerSquareRoutes } from './routes/square.js'
 
 export { api, ApiError, Answer, ok, fail, int, str, envelope } from './api.js'
 export { getContext, type SandboxContext } from './context.js'
@@ -137,6 +138,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   registerRechargeRoutes(app)
   registerDiscoveryRoutes(app)
   registerWalletRoutes(app)
+  registerSquareRoutes(app)
   if (testMode) registerTestRoutes(app)
 
   // The client: Vite's dev middleware, or the built folder.
@@ -144,7 +146,8 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   const clientDir = opts.viteDev ? null : (opts.clientDir ?? null)
   if (opts.viteDev) {
     const { createServer: createVite } = await import('vite')
-    const vite = await createVite({ root: PROJECT_ROOT, server: { middlewareMode: true }, appType: 'spa' })
+    // The sandbox mode (.env.sandbox) picks the simulated camera.
+    const vite = await createVite({ root: PROJECT_ROOT, mode: 'sandbox', server: { middlewareMode: true }, appType: 'spa' })
     devMiddleware = vite.middlewares as unknown as Middleware
     app.addHook('onClose', async () => {
       await vite.close()

@@ -28,6 +28,7 @@ import { ClawBox, DECIDE_AT, REACH, type Doll } from './claw.js'
 import { realClock, type Clock, type Timer } from './clock.js'
 import { randomInt, seededRandom, type Random } from './prng.js'
 import { changeCoins } from './ledger.js'
+import { BAG_KEEP_SEC } from '../rules.js'
 
 /** The drop (or roll) animation, and its length in test mode. */
 export const DROP_MS = 2600
@@ -341,7 +342,7 @@ export class Game {
            VALUES (?, ?, ?, ?, 'grab', ?, ?, ?, ?, 0, ?, ?)`,
         )
         .run(play.player.userId, room.machine.id, room.machine.owner_id, play.orderId, prize.id, prize.title, prize.imgurl,
-          prize.money_cents, now, now + 14 * 86400)
+          prize.money_cents, now, now + BAG_KEEP_SEC)
       db.prepare(
         "UPDATE play_orders SET status = 'done', result = 1, prize_id = ?, bag_id = ?, ended_at = ? WHERE id = ?",
       ).run(prize.id, bag.lastInsertRowid, now, play.orderId)

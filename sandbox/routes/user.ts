@@ -9,6 +9,7 @@ import { api, fail, int, ok, str } from '../api.js'
 import { formatCents, formatTime, getSetting, type DB, type UserRow } from '../db.js'
 import { DEFAULT_AVATAR } from './login.js'
 import { rewardInvitation } from './wallet.js'
+import { isOwnUpload } from './files.js'
 
 export const POINTS_PAGE_SIZE = 10
 export const NICKNAME_MAX = 20
@@ -122,14 +123,9 @@ export function formatChange(cents: number): string {
   return (cents > 0 ? '+' : '') + formatCents(cents)
 }
 
-const UPLOAD_PATH_RE = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
-
 /** An avatar the user may set: the one they have, the default, or a picture they uploaded themselves. */
 function acceptableAvatar(db: DB, user: UserRow, value: string): boolean {
-  if (value === user.headimg || value === DEFAULT_AVATAR) return true
-  const m = UPLOAD_PATH_RE.exec(value)
-  if (!m) return false
-  return Boolean(db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(m[1], user.id))
+  return value === user.headimg || value === DEFAULT_AVATAR || isOwnUpload(db, user.id, value)
 }
 
 export function registerUserRoutes(app: FastifyInstance): void {

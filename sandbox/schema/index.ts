@@ -5,6 +5,7 @@
 import type { DB } from '../db.js'
 import { discoverySchema } from './discovery.js'
 import { walletSchema } from './wallet.js'
+import { squareSchema } from './square.js'
 
 export interface SchemaPart {
   name: string
@@ -20,4 +21,5 @@ export const SCHEMA_PARTS: SchemaPart[] = [
   // one line per part
   discoverySchema,
   walletSchema,
+  squareSchema,
 ]
