@@ -128,6 +128,7 @@ describe('invitations', () => {
     await friend.page.getByRole('button', { name: '获取验证码' }).click()
     await expect.poll(() => friend.page.locator('.login__send').textContent(), { timeout: 4000 }).toMatch(/^\d+秒$/)
     await friend.page.getByPlaceholder('请输入验证码').fill(await smsCode(mobile))
+    await friend.page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click()
     await friend.page.getByRole('button', { name: '登录', exact: true }).click()
     await friend.page.waitForURL(/#\/pages\/index\/index$/)
     await friend.context.close()
