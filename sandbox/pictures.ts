@@ -12,7 +12,7 @@ export interface Picture {
   body: Buffer
 }
 
-interface Palette {
+export interface Palette {
   bg1: string
   bg2: string
   main: string
@@ -31,7 +31,7 @@ export const PALETTES: Record<string, Palette> = {
   night: { bg1: '#3A3470', bg2: '#16133A', main: '#8F7CFF', light: '#CFC6FF', accent: '#FFD84D', dark: '#0C0A24' },
 }
 
-const esc = (s: string) =>
+export const esc = (s: string) =>
   s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 
 // ---------------------------------------------------------------- toys
@@ -151,7 +151,7 @@ const TOYS: Record<string, (p: Palette) => string> = {
   },
 }
 
-const sparkles = (p: Palette, w: number, h: number) =>
+export const sparkles = (p: Palette, w: number, h: number) =>
   [
     [0.12, 0.16, 5], [0.86, 0.12, 4], [0.9, 0.7, 6], [0.08, 0.78, 4], [0.5, 0.08, 3],
   ]
@@ -159,14 +159,14 @@ const sparkles = (p: Palette, w: number, h: number) =>
     .join('') +
   `<path d="M${0.8 * w} ${0.3 * h} l4 10 l10 4 l-10 4 l-4 10 l-4 -10 l-10 -4 l10 -4 Z" fill="${p.accent}" opacity=".8"/>`
 
-function svg(w: number, h: number, body: string, defs = ''): Buffer {
+export function svg(w: number, h: number, body: string, defs = ''): Buffer {
   return Buffer.from(
     `<?xml version="1.0" encoding="UTF-8"?>\n` +
       `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><defs>${defs}</defs>${body}</svg>`,
   )
 }
 
-const gradient = (id: string, a: string, b: string) =>
+export const gradient = (id: string, a: string, b: string) =>
   `<linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient>`
 
 function cover(kind: string, p: Palette): Buffer {
@@ -261,7 +261,7 @@ function ownerBackground(p: Palette): Buffer {
 // ---------------------------------------------------------------- prizes
 
 /** Prize drawings: every toy, and the scratch ticket that board machines give. */
-const PRIZE_TOYS: Record<string, (p: Palette) => string> = {
+export const PRIZE_TOYS: Record<string, (p: Palette) => string> = {
   ...TOYS,
   ticket: (p) =>
     `<g transform="rotate(-8 100 100)">` +
@@ -529,7 +529,18 @@ function build(name: string): Picture | null {
   if (name === 'idxzxic.png') {
     return { type: 'image/png', body: badge('NEW', '#2F9BFF', '#36CFC9', starPoints(22, 24, 13, 3.5, 4)) }
   }
+  for (const source of SOURCES) {
+    const pic = source(name)
+    if (pic) return pic
+  }
   return null
+}
+
+const SOURCES: Array<(name: string) => Picture | null> = []
+
+/** Adds the pictures of one subsystem, with a name grammar of its own. */
+export function addPictureSource(source: (name: string) => Picture | null): void {
+  SOURCES.push(source)
 }
 
 /** The server picture of that name, or null when there is none. */

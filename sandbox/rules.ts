@@ -7,5 +7,11 @@ export const BAG_KEEP_DAYS = 14
 export const BAG_KEEP_SEC = BAG_KEEP_DAYS * 86400
 /** From this many prizes in one shipment on, the postage is free. */
 export const FREE_POSTAGE_COUNT = 3
+/** Postage of a smaller parcel (one per machine owner of a shipment), in coin cents. */
+export const FREIGHT_CENTS = 1000
+/** Addresses one user may keep. */
+export const MAX_ADDRESSES = 20
 /** Coins (in cents) credited on top of a user's first paid recharge, whatever its offer. */
 export const FIRST_RECHARGE_BONUS_CENTS = 3000
+/** Coins per yuan when an owner withdraws earnings (shown as "1:" and the rate). */
+export const OWNER_TX_RATE = 10

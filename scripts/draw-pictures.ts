@@ -725,6 +725,18 @@ function badgeNew(): string {
     lin('b', [[0, '#FFD45C'], [1, '#FF9F1C']], 0, 0, 1, 1) + gloss('h'))
 }
 
+/** A round ink stamp for the grab record: a tick for a catch, a cross for a miss. */
+function stamp(caught: boolean): string {
+  const ink = caught ? C.coral : '#A0A0A0'
+  const ring = `<circle cx="60" cy="60" r="52" fill="none" stroke="${ink}" stroke-width="5"/>` +
+    `<circle cx="60" cy="60" r="43" fill="none" stroke="${ink}" stroke-width="1.6" stroke-dasharray="4 3"/>`
+  const mark = caught
+    ? `<path d="M38 61l15 15 30-32" fill="none" stroke="${ink}" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/>`
+    : `<path d="M42 42l36 36M78 42L42 78" fill="none" stroke="${ink}" stroke-width="9" stroke-linecap="round"/>`
+  const stars = `<path d="${sparkle(60, 24, 4.5)}" fill="${ink}"/><path d="${sparkle(60, 96, 4.5)}" fill="${ink}"/>`
+  return svg(120, 120, `<g transform="rotate(-18 60 60)" opacity=".9">${ring}${mark}${stars}</g>`)
+}
+
 /* ------------------------------------------------------ illustrations */
 
 function emptyState(): string {
@@ -841,6 +853,8 @@ const pictures: Picture[] = [
   { file: 'img/sx.png', w: 48, h: 32, source: badgeNew(), png: true },
   { file: 'img/empty.svg', w: 320, h: 240, source: emptyState() },
   { file: 'img/avatar.svg', w: 96, h: 96, source: avatar() },
+  { file: 'img/zzl.png', w: 120, h: 120, source: stamp(true), png: true },
+  { file: 'img/wzz.png', w: 120, h: 120, source: stamp(false), png: true },
   { file: 'img/sc.svg', w: 40, h: 40, source: iconDelete() },
   { file: 'img/qxsz.svg', w: 40, h: 40, source: iconVisibility() },
   { file: 'img/jb.svg', w: 40, h: 40, source: iconReport() },
@@ -879,13 +893,16 @@ async function rasterise(list: Picture[]): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  for (const p of pictures) {
+  // Files named on the command line (as "img/zzl.png") are drawn alone.
+  const only = process.argv.slice(2)
+  const chosen = only.length ? pictures.filter((p) => only.includes(p.file)) : pictures
+  for (const p of chosen) {
     const target = join(staticDir, p.file)
     mkdirSync(dirname(target), { recursive: true })
     if (!p.png) writeFileSync(target, p.source)
   }
-  await rasterise(pictures.filter((p) => p.png))
-  for (const p of pictures) {
+  await rasterise(chosen.filter((p) => p.png))
+  for (const p of chosen) {
     const target = join(staticDir, p.file)
     console.log(`${relative(root, target)}  ${p.w}x${p.h}  ${statSync(target).size} B`)
   }

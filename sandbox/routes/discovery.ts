@@ -90,12 +90,13 @@ export function registerDiscoveryRoutes(app: FastifyInstance): void {
     return machinePage(ctx.db, cond.where, cond.params, page)
   })
 
+  // The owner's public page: the profile the owner keeps in the console.
   api(app, 'user/tz_info', {}, ({ fields, ctx }) => {
     const ownerId = int(fields, 'tz_id', { min: 1 })
     const owner = ctx.db
       .prepare(
-        `SELECT u.id, u.uid, u.nickname, u.headimg, p.content, p.bj_imgurl
-         FROM users u LEFT JOIN owner_profiles p ON p.user_id = u.id WHERE u.id = ? AND u.is_tz = 1`,
+        `SELECT u.id, u.uid, u.nickname, u.headimg, p.desc AS content, p.bj_imgurl
+         FROM users u LEFT JOIN tz_profiles p ON p.user_id = u.id WHERE u.id = ? AND u.is_tz = 1`,
       )
       .get(ownerId) as (Pick<UserRow, 'id' | 'uid' | 'nickname' | 'headimg'> & { content: string | null; bj_imgurl: string | null }) | undefined
     if (!owner) fail(MSG_NO_OWNER)

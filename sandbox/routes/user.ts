@@ -102,8 +102,16 @@ function seedPoints(db: DB): void {
 /**
  * Changes a user's points balance and writes the ledger line, in one step.
  * Refuses a spend beyond the balance with `msg`. Answers the new balance.
+ * `nowSec` is the time of the line (sandbox time for what the server does itself).
  */
-export function changePoints(db: DB, userId: number, cents: number, content: string, msg = '积分不足'): number {
+export function changePoints(
+  db: DB,
+  userId: number,
+  cents: number,
+  content: string,
+  msg = '积分不足',
+  nowSec = Math.floor(Date.now() / 1000),
+): number {
   ledger(db)
   return db.transaction(() => {
     const row = db.prepare('SELECT integral_cents FROM users WHERE id = ?').get(userId) as Pick<UserRow, 'integral_cents'> | undefined
@@ -113,7 +121,7 @@ export function changePoints(db: DB, userId: number, cents: number, content: str
     db.prepare('UPDATE users SET integral_cents = ? WHERE id = ?').run(balance, userId)
     db.prepare(
       'INSERT INTO points_ledger (user_id, change_cents, balance_cents, content, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(userId, cents, balance, content, Math.floor(Date.now() / 1000))
+    ).run(userId, cents, balance, content, nowSec)
     return balance
   })()
 }

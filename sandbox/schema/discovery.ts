@@ -1,6 +1,6 @@
 // The brand hall, the owner park and the ranking: brands and the machines they
-// carry, the owners' public profiles, the two catalogues' banners, and demo
-// players whose catches fill the ranking.
+// carry, the two catalogues' banners, and demo players whose catches fill the
+// ranking. (The owners' public profiles are the console's tz_profiles.)
 
 import type { DB } from '../db.js'
 import { DEVICE_BASE } from '../db.js'
@@ -13,13 +13,6 @@ export const BRANDS: Array<{ id: number; title: string; kind: string; palette: s
   { id: 4, title: '零食铺', kind: 'snack', palette: 'lemon', machines: [13, 14, 16, 24] },
   { id: 5, title: '数码派', kind: 'headphones', palette: 'sky', machines: [17, 18, 20] },
   { id: 6, title: '猫咪研究所', kind: 'cat', palette: 'mint', machines: [3, 26] },
-]
-
-/** The owners' public pages: introduction and card background. An empty introduction is shown as none. */
-const OWNER_PROFILES: Array<[userId: number, content: string, palette: string]> = [
-  [3, '专注毛绒公仔与零食机台，每周上新，抓中当天发货，有问题随时找我~', 'peach'],
-  [4, '潮玩手办爱好者，机台爪力稳定，隐藏款不定期掉落！', 'night'],
-  [5, '', 'lilac'],
 ]
 
 /** Demo players of the ranking: uid, nickname, avatar, and catches [days ago, count]. */
@@ -42,12 +35,6 @@ CREATE TABLE IF NOT EXISTS brands (
   title TEXT NOT NULL,
   imgurl TEXT NOT NULL,
   sort INTEGER NOT NULL DEFAULT 0
-);
-
-CREATE TABLE IF NOT EXISTS owner_profiles (
-  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-  content TEXT NOT NULL DEFAULT '',
-  bj_imgurl TEXT NOT NULL DEFAULT ''
 );
 `
 
@@ -77,9 +64,6 @@ function seed(db: DB): void {
       insBrand.run(b.id, b.title, `/static/img/brand-${b.kind}-${b.palette}.svg`, i)
       for (const m of b.machines) if (known(m)) setBrand.run(b.id, m)
     })
-
-    const insProfile = db.prepare('INSERT OR IGNORE INTO owner_profiles (user_id, content, bj_imgurl) SELECT id, ?, ? FROM users WHERE id = ?')
-    for (const [userId, content, palette] of OWNER_PROFILES) insProfile.run(content, `/static/img/tzbg-${palette}.svg`, userId)
 
     const insBanner = db.prepare(
       `INSERT INTO banners (place, imgurl, jump_type, box_id, jump_id, jump_content, jump_dizhi, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,

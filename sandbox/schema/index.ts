@@ -3,9 +3,13 @@
 // resetDb create, migrate and seed every listed part after the core tables.
 
 import type { DB } from '../db.js'
+import { mallSchema } from './mall.js'
+import { shippingPart } from './shipping.js'
+import { prizesPart } from './prizes.js'
 import { discoverySchema } from './discovery.js'
 import { walletSchema } from './wallet.js'
 import { squareSchema } from './square.js'
+import { ownerSchema } from './owner.js'
 
 export interface SchemaPart {
   name: string
@@ -19,7 +23,11 @@ export interface SchemaPart {
 
 export const SCHEMA_PARTS: SchemaPart[] = [
   // one line per part
+  prizesPart,
+  shippingPart,
+  mallSchema,
   discoverySchema,
   walletSchema,
   squareSchema,
+  ownerSchema,
 ]

@@ -95,7 +95,9 @@ describe('owner park and owner page', () => {
     const res = await post(app, 'user/tz_info', { tz_id: '3' }, t1)
     expect(res.body.data).toMatchObject({ uid: '200301', nickname: '糖果台主', content: expect.any(String) })
     expect((await app.inject({ url: res.body.data.bj_imgurl })).statusCode).toBe(200)
-    expect((await post(app, 'user/tz_info', { tz_id: '5' }, t1)).body.data.content).toBe('')
+    // What the owner writes in the console is what the page shows; none falls back to a drawn background.
+    db().prepare("UPDATE tz_profiles SET desc = '', bj_imgurl = '' WHERE user_id = 5").run()
+    expect((await post(app, 'user/tz_info', { tz_id: '5' }, t1)).body.data).toMatchObject({ content: '', bj_imgurl: '/static/img/tzbg-peach.svg' })
     for (const tz_id of ['1', '999', 'x', '']) {
       expect((await post(app, 'user/tz_info', { tz_id }, t1)).body.status).toBe(0)
     }
