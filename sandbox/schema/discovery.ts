@@ -26,8 +26,8 @@ export const RANK_PLAYERS: Array<[uid: string, nickname: string, avatar: string,
   ['300907', '今天也要欧气满满', 'avatar-cat-lemon', [[0, 1], [6, 3]]],
 ]
 
-/** The machines whose claws the demo players used (plain claw machines). */
-const PLAY_MACHINES = [1, 2, 4, 7, 9, 13, 18, 26]
+/** The machines whose claws the demo players used: plain claw machines that no owner runs, so no owner's figures change. */
+const PLAY_MACHINES = [2, 4, 10, 16]
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS brands (
