@@ -32,6 +32,10 @@ import { registerDiscoveryRoutes } from './routes/discovery.js'
 import { registerWalletRoutes } from './routes/wallet.js'
 import { registerSquareRoutes } from './routes/square.js'
 import { registerOwnerRoutes } from './routes/owner.js'
+import { registerWithdrawalRoutes } from './routes/withdrawals.js'
+import { registerDepositRoutes } from './routes/deposit.js'
+import { registerOwnerOrderRoutes } from './routes/owner-orders.js'
+import { registerOwnerStatsRoutes } from './routes/owner-stats.js'
 
 export { api, ApiError, Answer, ok, fail, int, str, envelope } from './api.js'
 export { getContext, type SandboxContext } from './context.js'
@@ -149,6 +153,10 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   registerWalletRoutes(app)
   registerSquareRoutes(app)
   registerOwnerRoutes(app)
+  registerWithdrawalRoutes(app)
+  registerDepositRoutes(app)
+  registerOwnerOrderRoutes(app)
+  registerOwnerStatsRoutes(app)
   if (testMode) registerTestRoutes(app)
 
   // The client: Vite's dev middleware, or the built folder.

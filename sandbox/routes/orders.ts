@@ -165,7 +165,8 @@ function ensureRewardShipment(db: DB, o: RewardOrder): void {
 export function advanceOrders(db: DB, now: number): void {
   db.transaction(() => {
     const dueRewards = db
-      .prepare('SELECT * FROM reward_orders WHERE status = ? AND created_at <= ?')
+      // An owner's order waits for its owner to ship it; the platform ships its own.
+      .prepare('SELECT * FROM reward_orders WHERE status = ? AND created_at <= ? AND owner_id IS NULL')
       .all(REWARD_STATUS.awaiting, now - SHIP_AFTER) as RewardOrder[]
     for (const o of dueRewards) {
       const at = o.created_at + SHIP_AFTER

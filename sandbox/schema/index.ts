@@ -3,9 +3,12 @@
 // resetDb create, migrate and seed every listed part after the core tables.
 
 import type { DB } from '../db.js'
+import { withdrawalsPart } from './withdrawals.js'
+import { depositPart } from './deposit.js'
 import { mallSchema } from './mall.js'
 import { shippingPart } from './shipping.js'
 import { prizesPart } from './prizes.js'
+import { ownerStatsPart } from './ownerstats.js'
 import { discoverySchema } from './discovery.js'
 import { walletSchema } from './wallet.js'
 import { squareSchema } from './square.js'
@@ -30,4 +33,7 @@ export const SCHEMA_PARTS: SchemaPart[] = [
   walletSchema,
   squareSchema,
   ownerSchema,
+  withdrawalsPart,
+  depositPart,
+  ownerStatsPart,
 ]
