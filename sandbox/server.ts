@@ -28,6 +28,8 @@ import { registerMallRoutes } from './routes/mall.js'
 import { registerOrderRoutes } from './routes/orders.js'
 import { registerAddressRoutes } from './routes/address.js'
 import { registerBagRoutes } from './routes/bag.js'
+import { registerDiscoveryRoutes } from './routes/discovery.js'
+import { registerWalletRoutes } from './routes/wallet.js'
 import { registerSquareRoutes } from './routes/square.js'
 import { registerOwnerRoutes } from './routes/owner.js'
 import { registerWithdrawalRoutes } from './routes/withdrawals.js'
@@ -149,6 +151,8 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   registerOrderRoutes(app)
   registerAddressRoutes(app)
   registerBagRoutes(app)
+  registerDiscoveryRoutes(app)
+  registerWalletRoutes(app)
   registerSquareRoutes(app)
   registerOwnerRoutes(app)
   registerWithdrawalRoutes(app)

@@ -10,6 +10,8 @@ import { shippingPart } from './shipping.js'
 import { prizesPart } from './prizes.js'
 import { ownerStatsPart } from './ownerstats.js'
 import { consolesSchema } from './consoles.js'
+import { discoverySchema } from './discovery.js'
+import { walletSchema } from './wallet.js'
 import { squareSchema } from './square.js'
 import { ownerSchema } from './owner.js'
 
@@ -28,6 +30,8 @@ export const SCHEMA_PARTS: SchemaPart[] = [
   prizesPart,
   shippingPart,
   mallSchema,
+  discoverySchema,
+  walletSchema,
   squareSchema,
   ownerSchema,
   withdrawalsPart,
