@@ -30,12 +30,13 @@ export const SCHEMA_PARTS: SchemaPart[] = [
   prizesPart,
   shippingPart,
   mallSchema,
-  discoverySchema,
-  walletSchema,
   squareSchema,
   ownerSchema,
   withdrawalsPart,
   depositPart,
   ownerStatsPart,
   consolesSchema,
+  // after every part that seeds users under fixed ids
+  discoverySchema,
+  walletSchema,
 ]
