@@ -1,9 +1,10 @@
 /**
  * Prints the app's speed and size figures (run by `npm run bench`, which
  * builds the client first):
- *  - the gzip size of the JS and CSS the home screen loads before it is interactive;
+ *  - the gzip size of the JS and CSS the home screen loads before its first machine card;
  *  - the time until the first machine card is visible in headless Chromium
  *    with a 4x CPU slowdown (median of 5 runs);
+ *  - the home screen on a static host: the mobile audit and the first card under a slow network (bench/home.ts);
  *  - the room's figures (bench/room.ts).
  */
 import { gzipSync } from 'node:zlib'
@@ -11,6 +12,7 @@ import { fileURLToPath } from 'node:url'
 import { createServer } from '../sandbox/server'
 import { launchBrowser } from '../e2e/browser'
 import { roomFigures } from './room'
+import { homeFigures } from './home'
 
 const CARD = '.machine-card'
 const RUNS = 5
@@ -28,7 +30,7 @@ async function main() {
   const results: { name: string; value: string; target: string }[] = []
 
   try {
-    // 1. What the home screen loads before it is interactive.
+    // 1. What the home screen loads before its first machine card.
     {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
       await context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token)
@@ -42,7 +44,7 @@ async function main() {
       await page.waitForSelector(CARD, { state: 'visible' })
       let gz = 0
       for (const body of bodies.values()) gz += gzipSync(await body, { level: 9 }).length
-      results.push({ name: 'home JS+CSS before interactive (gzip)', value: `${(gz / 1024).toFixed(1)} KB`, target: '≤ 150 KB' })
+      results.push({ name: 'home JS+CSS before the first card (gzip)', value: `${(gz / 1024).toFixed(1)} KB`, target: '≤ 80 KB' })
       await context.close()
     }
 
@@ -80,6 +82,7 @@ async function main() {
     })
     results.push({ name: '  runs', value: times.map((t) => Math.round(t)).join(', ') + ' ms', target: '' })
 
+    results.push(...(await homeFigures(browser, url, dist, token)))
     results.push(...(await roomFigures(browser, url, dist)))
   } finally {
     await browser.close()
