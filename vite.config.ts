@@ -3,6 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { fontsAsFiles, startPreloads } from './vite.plugins.ts'
 
 export const plugins = [
   vue(),
@@ -12,7 +13,17 @@ export const plugins = [
 ]
 
 export default defineConfig({
-  plugins,
+  plugins: [
+    ...plugins,
+    fontsAsFiles(),
+    // The home screen is where the app starts: fetch its code, styles and first-frame pictures
+    // (the header background, and the welcome picture that opens over it) at once.
+    startPreloads({
+      route: 'pages/index/index',
+      page: 'src/pages/index/index.vue',
+      images: ['src/static/img/home-bg.svg', 'src/static/img/welcome.svg'],
+    }),
+  ],
   // Local pictures live in src/static and are imported, so they get hashed names.
   publicDir: false,
   resolve: {

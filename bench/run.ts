@@ -18,6 +18,10 @@ const CARD = '.machine-card'
 const RUNS = 5
 const dist = fileURLToPath(new URL('../dist', import.meta.url))
 
+/** `npm run bench -- home` (or `room`) prints only those figures. */
+const only = process.argv.slice(2)
+const want = (part: string) => only.length === 0 || only.includes(part)
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 async function main() {
@@ -31,7 +35,7 @@ async function main() {
 
   try {
     // 1. What the home screen loads before its first machine card.
-    {
+    if (want('home')) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
       await context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token)
       const page = await context.newPage()
@@ -50,7 +54,7 @@ async function main() {
 
     // 2. Time to the first visible machine card, CPU slowed down 4x.
     const times: number[] = []
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; want('home') && i < RUNS; i++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
       await context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token)
       // Notes the moment the first card stands in the viewport, at the frame that paints it.
@@ -75,15 +79,15 @@ async function main() {
       times.push(ms)
       await context.close()
     }
-    results.push({
+    if (want('home')) results.push({
       name: `first machine card visible, 4x CPU slowdown (median of ${RUNS})`,
       value: `${Math.round(median(times))} ms`,
       target: '≤ 1500 ms',
     })
-    results.push({ name: '  runs', value: times.map((t) => Math.round(t)).join(', ') + ' ms', target: '' })
+    if (want('home')) results.push({ name: '  runs', value: times.map((t) => Math.round(t)).join(', ') + ' ms', target: '' })
 
-    results.push(...(await homeFigures(browser, url, dist, token)))
-    results.push(...(await roomFigures(browser, url, dist)))
+    if (want('home')) results.push(...(await homeFigures(browser, url, dist, token)))
+    if (want('room')) results.push(...(await roomFigures(browser, url, dist)))
   } finally {
     await browser.close()
     await server.close()

@@ -77,7 +77,7 @@ export async function startStaticHost(dist: string, backend: string): Promise<St
         const headers: Record<string, string> = {}
         for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string' && k !== 'host') headers[k] = v
         const hasBody = req.method !== 'GET' && req.method !== 'HEAD'
-        const up = await fetch(new URL(req.url ?? '/', backend), { method: req.method, headers, body: hasBody ? await readBody(req) : undefined })
+        const up = await fetch(new URL(req.url ?? '/', backend), { method: req.method, headers, body: hasBody ? new Uint8Array(await readBody(req)) : undefined })
         const out: Record<string, string> = {}
         up.headers.forEach((v, k) => {
           if (k !== 'content-encoding' && k !== 'content-length' && k !== 'transfer-encoding' && k !== 'connection') out[k] = v

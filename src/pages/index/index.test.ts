@@ -90,6 +90,26 @@ describe('home screen', () => {
   })
 
   it.each([
+    ['an answer', async () => header],
+    ['a failure', async () => Promise.reject(new Error('offline'))],
+  ])('holds the header parts in place with skeletons until the header data brings %s', async (_, headerAnswer) => {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    request.mockImplementation(async (path, data) => {
+      if (path !== 'index/index') return goodsPage(data?.category_id, data?.page) as never
+      await held
+      return (await headerAnswer()) as never
+    })
+    const { wrapper } = open()
+    await vi.advanceTimersByTimeAsync(50)
+    const skeletons = () => wrapper.findAll('.z-skeleton').map((el) => el.classes().find((c) => c.startsWith('home__') || c.startsWith('banner-')))
+    expect(skeletons()).toEqual(['home__money', 'home__notice-bar', 'banner-swipe-skeleton', ...Array(5).fill('home__cat-chip')])
+    release()
+    await vi.advanceTimersByTimeAsync(50)
+    expect(skeletons()).toEqual([])
+  })
+
+  it.each([
     ['搜索', 'pages/index/select', undefined],
     ['客服', 'pages/kefu/kefu', { url: base64Encode(header.data.wx_like) }],
     ['充值', 'pages/index/balance', undefined],
