@@ -24,6 +24,11 @@ import { registerGame } from './game/rooms.js'
 import { registerCamera } from './game/camera.js'
 import { registerBoxRoutes } from './routes/box.js'
 import { registerRechargeRoutes } from './routes/recharge.js'
+import { registerMallRoutes } from './routes/mall.js'
+import { registerOrderRoutes } from './routes/orders.js'
+import { registerAddressRoutes } from './routes/address.js'
+import { registerBagRoutes } from './routes/bag.js'
+import { registerSquareRoutes } from './routes/square.js'
 
 export { api, ApiError, Answer, ok, fail, int, str, envelope } from './api.js'
 export { getContext, type SandboxContext } from './context.js'
@@ -133,6 +138,11 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   registerCamera(app)
   registerBoxRoutes(app)
   registerRechargeRoutes(app)
+  registerMallRoutes(app)
+  registerOrderRoutes(app)
+  registerAddressRoutes(app)
+  registerBagRoutes(app)
+  registerSquareRoutes(app)
   if (testMode) registerTestRoutes(app)
 
   // The client: Vite's dev middleware, or the built folder.
@@ -140,7 +150,8 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   const clientDir = opts.viteDev ? null : (opts.clientDir ?? null)
   if (opts.viteDev) {
     const { createServer: createVite } = await import('vite')
-    const vite = await createVite({ root: PROJECT_ROOT, server: { middlewareMode: true }, appType: 'spa' })
+    // The sandbox mode (.env.sandbox) picks the simulated camera.
+    const vite = await createVite({ root: PROJECT_ROOT, mode: 'sandbox', server: { middlewareMode: true }, appType: 'spa' })
     devMiddleware = vite.middlewares as unknown as Middleware
     app.addHook('onClose', async () => {
       await vite.close()

@@ -7,6 +7,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { api, ApiError, fail } from '../api.js'
 import { picture } from '../pictures.js'
+import type { DB } from '../db.js'
 
 export const UPLOAD_LIMIT = 5 * 1024 * 1024
 
@@ -29,6 +30,15 @@ export function sniffPicture(buf: Buffer) {
 
 const UPLOAD_NAME_RE = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 const MIME_BY_EXT: Record<string, string> = Object.fromEntries(KINDS.map((k) => [k.ext, k.mime]))
+
+const UPLOAD_PATH_RE = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
+
+/** Whether `value` is the address (`imgurl`) of a picture this user uploaded. */
+export function isOwnUpload(db: DB, userId: number, value: string): boolean {
+  const m = UPLOAD_PATH_RE.exec(value)
+  if (!m) return false
+  return Boolean(db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(m[1], userId))
+}
 
 function isTooLarge(err: unknown): boolean {
   const code = (err as { code?: string })?.code

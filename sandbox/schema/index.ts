@@ -3,6 +3,10 @@
 // resetDb create, migrate and seed every listed part after the core tables.
 
 import type { DB } from '../db.js'
+import { mallSchema } from './mall.js'
+import { shippingPart } from './shipping.js'
+import { prizesPart } from './prizes.js'
+import { squareSchema } from './square.js'
 
 export interface SchemaPart {
   name: string
@@ -16,4 +20,8 @@ export interface SchemaPart {
 
 export const SCHEMA_PARTS: SchemaPart[] = [
   // one line per part
+  prizesPart,
+  shippingPart,
+  mallSchema,
+  squareSchema,
 ]
