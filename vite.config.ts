@@ -3,7 +3,9 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { fontsAsFiles, startPreloads } from './vite.plugins.ts'
+import { fontsAsFiles, startPreloads, startScreenGroup } from './vite.plugins.ts'
+
+const src = (file: string) => fileURLToPath(new URL('./src/' + file, import.meta.url))
 
 export const plugins = [
   vue(),
@@ -37,5 +39,18 @@ export default defineConfig({
     assetsInlineLimit: (file: string, content: Buffer) => file.endsWith('.svg') && content.length < 1500,
     // The video SDK, loaded only in a room, is one large chunk of its own.
     chunkSizeWarningLimit: 1200,
+    rolldownOptions: {
+      output: {
+        // What the home screen shares with other screens comes in one chunk, not two dozen.
+        codeSplitting: {
+          groups: [
+            {
+              name: startScreenGroup(src('main.ts'), src('pages/index/index.vue'), 'home-kit'),
+              debugName: 'home-kit',
+            },
+          ],
+        },
+      },
+    },
   },
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { fontsToFiles, preloadScript } from '../vite.plugins'
+import { fontsToFiles, preloadScript, startScreenGroup } from '../vite.plugins'
 
 describe('inlined fonts become files', () => {
   const woff2 = Buffer.from('wOF2 font bytes').toString('base64')
@@ -53,5 +53,25 @@ describe('start preloads', () => {
           ]
         : [],
     )
+  })
+})
+
+describe('the entry screen\'s shared chunk', () => {
+  // main → vue, stack; home → vue, its own style part, popup → icon; room → popup, video
+  const imports: Record<string, string[]> = {
+    '/app/main.ts': ['/nm/vue.js', '/app/stack.ts'],
+    '/app/stack.ts': ['/nm/vue.js'],
+    '/app/home.vue': ['/nm/vue.js', '/app/home.vue?vue&type=style', '/nm/popup.js'],
+    '/nm/popup.js': ['/nm/icon.js', '/nm/vue.js'],
+    '/app/room.vue': ['/nm/popup.js', '/nm/video.js'],
+  }
+  const graph = { getModuleInfo: (id: string) => ({ importedIds: imports[id] ?? [] }) }
+
+  it('takes what the screen imports and the entry does not carry, and nothing of the screen itself', () => {
+    const name = startScreenGroup('/app/main.ts', '/app/home.vue', 'home-kit')
+    const grouped = Object.keys({ ...imports, '/nm/vue.js': 0, '/nm/icon.js': 0, '/nm/video.js': 0, '/app/home.vue?vue&type=style': 0 })
+      .filter((id) => name(id, graph) === 'home-kit')
+      .sort()
+    expect(grouped).toEqual(['/nm/icon.js', '/nm/popup.js'])
   })
 })
