@@ -43,7 +43,7 @@ export default defineConfig({
       output: {
         // What the home screen shares with other screens comes in one chunk, not two dozen. Its
         // dependencies come along (Vue among them), so the entry loads this chunk too: a start on
-        // another screen carries the home's controls as well (about 10 KB gzip), the price of
+        // another screen carries the home's controls as well (some 6 KB gzip at my page), the price of
         // a home start with a handful of requests.
         codeSplitting: {
           groups: [
