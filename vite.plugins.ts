@@ -49,6 +49,8 @@ export function fontsAsFiles(): Plugin {
   }
 }
 
+const PACKAGE_INDEX = /\/node_modules\/(@[^/]+\/)?[^/]+\/(es|lib|dist)\/index\.m?js$/
+
 interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[] } | null
 }
@@ -69,7 +71,8 @@ export function startScreenGroup(entry: string, page: string, name: string) {
     const todo = [from]
     while (todo.length) {
       const id = todo.pop()!
-      if (seen.has(id)) continue
+      // A library's index re-exports all of it; what a screen takes through it is left to the bundler.
+      if (seen.has(id) || PACKAGE_INDEX.test(id)) continue
       seen.add(id)
       todo.push(...(graph.getModuleInfo(id)?.importedIds ?? []))
     }

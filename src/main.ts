@@ -34,10 +34,6 @@ void stack.start(location.hash.slice(1)).then(() => {
     splash?.classList.add('gone')
     setTimeout(() => splash?.remove(), 250)
   })
-  // Toasts and dialogs, fetched once the first screen is up (the no-network dialog needs them offline),
-  // and the note of an empty list.
-  setTimeout(() => {
-    preloadFeedback()
-    void import('./components/EmptyNote.vue')
-  }, 1000)
+  // Toasts and dialogs, fetched once the first screen is up (the no-network dialog needs them offline).
+  setTimeout(preloadFeedback, 1000)
 })

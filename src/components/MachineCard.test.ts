@@ -103,7 +103,7 @@ describe('MachineCard', () => {
     expect([cover.attributes('src'), cover.attributes('loading')]).toEqual(['https://cdn.example/c.png', 'lazy'])
     await cover.trigger('error')
     expect(card.find('img.machine-card__img').exists()).toBe(false)
-    expect(card.find('.machine-card__broken svg').exists()).toBe(true)
+    expect(card.find('.lazy-picture--broken svg').exists()).toBe(true)
     await card.setProps({ card: { ...base, imgurl: 'https://cdn.example/d.png' } })
     expect(card.find('img.machine-card__img').attributes('src')).toBe('https://cdn.example/d.png')
   })
