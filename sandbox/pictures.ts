@@ -463,6 +463,22 @@ const SQUARE_RE = /^square-([a-z]+)-([a-z]+)-([1-9])\.svg$/
 const cache = new Map<string, Picture>()
 const SVG_TYPE = 'image/svg+xml; charset=utf-8'
 
+/** The payment voucher of a paid-out withdrawal: a bank transfer slip. */
+function voucher(): Buffer {
+  const p = PALETTES.mint
+  const lines = [0, 1, 2]
+    .map((i) => `<rect x="40" y="${190 + i * 34}" width="${220 - i * 50}" height="12" rx="6" fill="#E6ECEA"/>`)
+    .join('')
+  const body =
+    `<rect width="300" height="320" rx="18" fill="url(#bg)"/>` +
+    `<rect x="20" y="20" width="260" height="280" rx="14" fill="#fff"/>` +
+    `<circle cx="150" cy="96" r="42" fill="${p.main}"/>` +
+    `<path d="M128 97 l15 15 l29 -31" stroke="#fff" stroke-width="9" fill="none" stroke-linecap="round" stroke-linejoin="round"/>` +
+    `<text x="150" y="168" text-anchor="middle" font-size="20" font-family="sans-serif" font-weight="700" fill="${p.dark}">转账成功</text>` +
+    lines
+  return svg(300, 320, body, gradient('bg', p.bg1, p.bg2))
+}
+
 function build(name: string): Picture | null {
   let m = COVER_RE.exec(name)
   if (m && Object.hasOwn(TOYS, m[1]) && Object.hasOwn(PALETTES, m[2])) {
@@ -486,6 +502,7 @@ function build(name: string): Picture | null {
   }
   m = BANNER_RE.exec(name)
   if (m && Number(m[1]) <= BANNERS.length) return { type: SVG_TYPE, body: banner(Number(m[1]) - 1) }
+  if (name === 'voucher.svg') return { type: SVG_TYPE, body: voucher() }
   if (name === 'dixrdic.png') {
     return { type: 'image/png', body: badge('HOT', '#FF4D4F', '#FF9A3C', starPoints(22, 24, 13, 5.5, 5)) }
   }
