@@ -1,5 +1,5 @@
 // The room's chat: the message list with its scroll position, the input, and the "弹幕" switch.
-import { nextTick, ref } from 'vue'
+import { nextTick, ref, toRaw } from 'vue'
 import { CHAT_KEEP, CHAT_LINE_PX, nextMessage, type ChatMessage } from '@/common/room'
 import { onUnload } from '@/platform/page'
 
@@ -61,8 +61,12 @@ export function createRoomChat(options: RoomChatOptions) {
 
   function receive(content: unknown): void {
     const list = msglist.value
-    list.push(nextMessage(list, content))
-    if (list.length > CHAT_KEEP) list.splice(0, list.length - CHAT_KEEP)
+    // The oldest lines leave the plain array, which tells nobody; the push then tells the list once.
+    // (Leaving through the reactive array would report every line that moves up a place.)
+    const lines = toRaw(list)
+    const message = nextMessage(lines, content)
+    if (lines.length >= CHAT_KEEP) lines.splice(0, lines.length - CHAT_KEEP + 1)
+    list.push(message)
     scheduleScroll()
   }
 
