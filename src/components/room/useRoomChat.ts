@@ -1,5 +1,5 @@
 // The room's chat: the message list with its scroll position, the input, and the "弹幕" switch.
-import { nextTick, ref, toRaw } from 'vue'
+import { nextTick, ref, shallowRef } from 'vue'
 import { CHAT_KEEP, CHAT_LINE_PX, nextMessage, type ChatMessage } from '@/common/room'
 import { onUnload } from '@/platform/page'
 
@@ -15,13 +15,15 @@ const cancelFrame = (handle: number): void =>
 
 /**
  * `msglist` holds the latest 100 lines the server sent (their `id` counts
- * on), `receive` adds one and scrolls to the newest (`scrollintoview`,
- * `scrolltop`), at most once an animation frame; `sedmsg` sends the input
+ * on), `receive` adds one; the list is redrawn and scrolled to the newest
+ * (`scrollintoview`, `scrolltop`) at most once an animation frame; `sedmsg` sends the input
  * `sedcontent` (the line shows once the server sends it back). `isMsg`
  * shows or hides the list. Needs no screen around it.
  */
 export function createRoomChat(options: RoomChatOptions) {
-  const msglist = ref<ChatMessage[]>([])
+  // Lines are added to the array in place, which tells nobody; the list is handed to the screen as a
+  // new array once a frame at most (a flood of lines costs one redraw a frame, not one per line).
+  const msglist = shallowRef<ChatMessage[]>([])
   const sedcontent = ref('')
   const scrollintoview = ref('')
   const scrolltop = ref(0)
@@ -37,37 +39,35 @@ export function createRoomChat(options: RoomChatOptions) {
   let frame: number | undefined
   let due = false
 
-  function scrollToNewest(): void {
-    const last = msglist.value[msglist.value.length - 1]
+  function showNewest(): void {
+    const lines = msglist.value.slice()
+    msglist.value = lines
+    const last = lines[lines.length - 1]
     if (!last) return
     scrollintoview.value = 'msgli' + last.id
     scrolltop.value = CHAT_LINE_PX * last.id
   }
 
-  function scheduleScroll(): void {
+  function scheduleShow(): void {
     if (frame !== undefined) {
       due = true
       return
     }
     // After the list has redrawn, then not again before the next frame.
-    void nextTick(scrollToNewest)
+    void nextTick(showNewest)
     frame = nextFrame(() => {
       frame = undefined
       if (!due) return
       due = false
-      scheduleScroll()
+      scheduleShow()
     })
   }
 
   function receive(content: unknown): void {
-    const list = msglist.value
-    // The oldest lines leave the plain array, which tells nobody; the push then tells the list once.
-    // (Leaving through the reactive array would report every line that moves up a place.)
-    const lines = toRaw(list)
-    const message = nextMessage(lines, content)
-    if (lines.length >= CHAT_KEEP) lines.splice(0, lines.length - CHAT_KEEP + 1)
-    list.push(message)
-    scheduleScroll()
+    const lines = msglist.value
+    lines.push(nextMessage(lines, content))
+    if (lines.length > CHAT_KEEP) lines.splice(0, lines.length - CHAT_KEEP)
+    scheduleShow()
   }
 
   function onChatSwitch(on: boolean): void {
