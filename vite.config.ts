@@ -19,11 +19,13 @@ export default defineConfig({
     ...plugins,
     fontsAsFiles(),
     // The home screen is where the app starts: fetch its code, styles and first-frame pictures
-    // (the header background, and the welcome picture that opens over it) at once.
+    // (the header background, and the welcome picture that opens over it) at once; the splash
+    // draws that background where the screen will.
     startPreloads({
       route: 'pages/index/index',
       page: 'src/pages/index/index.vue',
       images: ['src/static/img/home-bg.svg', 'src/static/img/welcome.svg'],
+      backdrop: 'src/static/img/home-bg.svg',
     }),
   ],
   // Local pictures live in src/static and are imported, so they get hashed names.

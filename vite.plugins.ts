@@ -6,10 +6,12 @@
  *    those fonts are dropped (the app loads nothing from other hosts).
  *  - `startPreloads`: the index page asks early for what the entry screen
  *    needs when it is the screen being opened: its code chunks and styles
- *    and its first pictures, instead of discovering them one step at a time.
+ *    and its first pictures, instead of discovering them one step at a time;
+ *    and its splash draws the screen's header background, in the page itself,
+ *    where the screen will draw it, before the app's stylesheets are in.
  */
 import { createHash } from 'node:crypto'
-import type { Plugin } from 'vite'
+import type { HtmlTagDescriptor, Plugin } from 'vite'
 
 const DATA_FONT = /url\((["']?)data:font\/(woff2|woff|ttf|otf)[^,]*;base64,([A-Za-z0-9+/=]+)\1\)/g
 const REMOTE_FONT = /,\s*url\((["']?)(?:https?:)?\/\/[^)]*\1\)\s*format\([^)]*\)/g
@@ -95,7 +97,17 @@ export interface StartPreloadOptions {
   page: string
   /** Pictures it shows in its first frame, relative to the project root. */
   images?: string[]
+  /**
+   * The picture the screen draws across its top, full column width (its header background). On a
+   * start on the screen, the splash shows it in the same place from the page's first frame (inside
+   * the page, nothing to fetch), so the screen's largest picture is up before its code runs, and the
+   * screen then takes over under the fading splash without anything moving.
+   */
+  backdrop?: string
 }
+
+/** The class on the root element while the entry screen is the one being opened. */
+export const START_CLASS = 'start-entry'
 
 interface Preload {
   href: string
@@ -108,10 +120,46 @@ export function preloadScript(route: string, preloads: Preload[]): string {
   const list = JSON.stringify(preloads.map((p) => [p.href, p.rel, p.as ?? '']))
   return (
     `(function(){var r=location.hash.replace(/^#\\/*/,'').split('?')[0].replace(/\\/+$/,'');` +
-    `if(r&&r!==${JSON.stringify(route)})return;` +
+    `if(r&&r!==${JSON.stringify(route)})return;document.documentElement.classList.add(${JSON.stringify(START_CLASS)});` +
     `${list}.forEach(function(p){var l=document.createElement('link');l.rel=p[1];l.href=p[0];` +
     `if(p[2])l.as=p[2];if(p[2]==='image')l.fetchPriority='high';else l.crossOrigin='';document.head.appendChild(l)})})()`
   )
+}
+
+const IMAGE_TYPES: Record<string, string> = { svg: 'image/svg+xml', png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp' }
+
+/**
+ * The splash's copy of the entry screen's header background (`#splash > .splash-backdrop` in the
+ * index page), shown only on a start on that screen: the picture inlined, at the top of the
+ * column, full width, its own height.
+ */
+export function backdropStyle(fileName: string, bytes: Buffer): string {
+  const ext = fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase()
+  const type = IMAGE_TYPES[ext]
+  if (!type) throw new Error(`start preloads: ${fileName} is not a picture`)
+  const url = type === 'image/svg+xml' ? `data:${type},${encodeURIComponent(bytes.toString('utf8'))}` : `data:${type};base64,${bytes.toString('base64')}`
+  return (
+    `.splash-backdrop{display:none}` +
+    `.${START_CLASS} .splash-backdrop{display:block;position:absolute;top:0;left:0;right:0;margin:0 auto;` +
+    `max-width:var(--zelvo-column-width,480px);height:100%;z-index:-1;background:url("${url}") top center/100% auto no-repeat}`
+  )
+}
+
+const STYLESHEET = /[ \t]*<link\b[^>]*\brel="stylesheet"[^>]*>\n?/g
+
+/**
+ * Moves the page's stylesheet links from its head to the end of its body, after the splash: the
+ * splash (styled inline) then paints as soon as the page is in, instead of after the app's
+ * stylesheets. They still hold the app's code back until they are in, so the app never draws
+ * unstyled.
+ */
+export function stylesAfterSplash(html: string): string {
+  const links: string[] = []
+  const head = html.slice(0, html.indexOf('</head>'))
+  const rest = html.slice(head.length)
+  const out = head.replace(STYLESHEET, (link) => (links.push(link.trim()), ''))
+  if (!links.length) return html
+  return out + rest.replace('</body>', `  ${links.join('\n    ')}\n  </body>`)
 }
 
 export function startPreloads(options: StartPreloadOptions): Plugin {
@@ -141,22 +189,24 @@ export function startPreloads(options: StartPreloadOptions): Plugin {
           for (const dep of chunk.imports) visit(dep)
         }
         visit(screen.fileName)
-        const images = (options.images ?? []).map((src) => {
+        const assetOf = (src: string) => {
           const asset = Object.values(bundle).find(
             (a) => a.type === 'asset' && (a.originalFileNames ?? []).some((n) => n.replace(/\\/g, '/').endsWith(src)),
           )
-          if (!asset) throw new Error(`start preloads: no asset for ${src}`)
-          return asset.fileName
-        })
+          if (!asset || asset.type !== 'asset') throw new Error(`start preloads: no asset for ${src}`)
+          return asset
+        }
+        const images = (options.images ?? []).map((src) => assetOf(src).fileName)
         const preloads: Preload[] = [
           ...images.map((f) => ({ href: base + f, rel: 'preload' as const, as: 'image' as const })),
           ...[...css].map((f) => ({ href: base + f, rel: 'preload' as const, as: 'style' as const })),
           ...[...js].map((f) => ({ href: base + f, rel: 'modulepreload' as const })),
         ]
-        return {
-          html,
-          tags: [{ tag: 'script', children: preloadScript(options.route, preloads), injectTo: 'head' }],
-        }
+        const tags: HtmlTagDescriptor[] = [{ tag: 'script', children: preloadScript(options.route, preloads), injectTo: 'head' }]
+        if (!options.backdrop) return { html, tags }
+        const asset = assetOf(options.backdrop)
+        tags.push({ tag: 'style', children: backdropStyle(asset.fileName, Buffer.from(asset.source)), injectTo: 'head' })
+        return { html: stylesAfterSplash(html), tags }
       },
     },
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { fontsToFiles, preloadScript, startScreenGroup } from '../vite.plugins'
+import { START_CLASS, fontsToFiles, preloadScript, startScreenGroup, stylesAfterSplash } from '../vite.plugins'
 
 describe('inlined fonts become files', () => {
   const woff2 = Buffer.from('wOF2 font bytes').toString('base64')
@@ -36,8 +36,9 @@ describe('start preloads', () => {
     ['#pages/index/index?pid=8', true],
     ['#/pages/index/detail?id=1&num=2', false],
     ['#/pages/user/user', false],
-  ])('for the hash "%s" preloads the entry screen: %s', (hash, preloads) => {
+  ])('for the hash "%s" preloads the entry screen (and dresses the splash as it): %s', (hash, preloads) => {
     history.replaceState(null, '', '/' + hash)
+    document.documentElement.classList.remove(START_CLASS)
     // collected, not inserted: nothing is fetched here
     const added: HTMLLinkElement[] = []
     const append = vi.spyOn(document.head, 'appendChild').mockImplementation((node) => (added.push(node as HTMLLinkElement), node))
@@ -53,6 +54,28 @@ describe('start preloads', () => {
           ]
         : [],
     )
+    expect(document.documentElement.classList.contains(START_CLASS)).toBe(preloads)
+  })
+})
+
+describe('the page\'s stylesheets after the splash', () => {
+  it('leave the head for the end of the body, in their order, and the rest stays', () => {
+    const page = [
+      '<html><head>',
+      '<script type="module" src="/a/main.js"></script>',
+      '<link rel="modulepreload" href="/a/kit.js">',
+      '<link rel="stylesheet" crossorigin href="/a/kit.css">',
+      '<link rel="stylesheet" crossorigin href="/a/main.css">',
+      '</head><body><div id="splash"></div><style>#splash{}</style>',
+      '</body></html>',
+    ].join('\n')
+    const out = stylesAfterSplash(page)
+    const head = out.slice(0, out.indexOf('</head>'))
+    expect(head).toContain('<link rel="modulepreload" href="/a/kit.js">')
+    expect(head).not.toContain('stylesheet')
+    expect(out.indexOf('kit.css')).toBeGreaterThan(out.indexOf('<style>#splash{}</style>'))
+    expect(out.indexOf('main.css')).toBeGreaterThan(out.indexOf('kit.css'))
+    expect(out.indexOf('main.css')).toBeLessThan(out.indexOf('</body>'))
   })
 })
 
