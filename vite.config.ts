@@ -3,8 +3,10 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { fontsAsFiles, startPreloads } from './vite.plugins.ts'
+import { fontsAsFiles, startPreloads, startScreenGroup } from './vite.plugins.ts'
 import { installableApp } from './vite.pwa.ts'
+
+const src = (file: string) => fileURLToPath(new URL('./src/' + file, import.meta.url))
 
 export const plugins = [
   vue(),
@@ -40,5 +42,21 @@ export default defineConfig({
     assetsInlineLimit: (file: string, content: Buffer) => file.endsWith('.svg') && content.length < 1500,
     // The video SDK, loaded only in a room, is one large chunk of its own.
     chunkSizeWarningLimit: 1200,
+    rolldownOptions: {
+      output: {
+        // What the home screen shares with other screens comes in one chunk, not two dozen. Its
+        // dependencies come along (Vue among them), so the entry loads this chunk too: a start on
+        // another screen carries the home's controls as well (some 6 KB gzip at my page), the price of
+        // a home start with a handful of requests.
+        codeSplitting: {
+          groups: [
+            {
+              name: startScreenGroup(src('main.ts'), src('pages/index/index.vue'), 'home-kit'),
+              debugName: 'home-kit',
+            },
+          ],
+        },
+      },
+    },
   },
 })

@@ -49,6 +49,45 @@ export function fontsAsFiles(): Plugin {
   }
 }
 
+const PACKAGE_INDEX = /\/node_modules\/(@[^/]+\/)?[^/]+\/(es|lib|dist)\/index\.m?js$/
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null
+}
+
+/**
+ * Names the chunk of the shared modules an entry screen needs: what the
+ * screen imports statically (controls, composables, their styles) and the
+ * app's entry does not already carry goes into one chunk, `name`, instead of
+ * two dozen small shared chunks each fetched on its own. Other screens that
+ * use some of these modules load that chunk too, which the entry screen has
+ * usually done already. Use as the `name` of a `codeSplitting` group; `entry`
+ * and `page` are absolute paths.
+ */
+export function startScreenGroup(entry: string, page: string, name: string) {
+  let members: Set<string> | null = null
+  const reach = (from: string, graph: ModuleGraph) => {
+    const seen = new Set<string>()
+    const todo = [from]
+    while (todo.length) {
+      const id = todo.pop()!
+      // A library's index re-exports all of it; what a screen takes through it is left to the bundler.
+      if (seen.has(id) || PACKAGE_INDEX.test(id)) continue
+      seen.add(id)
+      todo.push(...(graph.getModuleInfo(id)?.importedIds ?? []))
+    }
+    return seen
+  }
+  return (id: string, graph: ModuleGraph): string | null => {
+    if (!members) {
+      const carried = reach(entry, graph)
+      // the screen's own modules (its script and style parts) stay in its own chunk
+      members = new Set([...reach(page, graph)].filter((m) => !carried.has(m) && m.split('?')[0] !== page))
+    }
+    return members.has(id) ? name : null
+  }
+}
+
 export interface StartPreloadOptions {
   /** The route whose first opening gets the preloads ('' in the hash counts as it). */
   route: string

@@ -13,3 +13,5 @@ export const FREIGHT_CENTS = 1000
 export const MAX_ADDRESSES = 20
 /** Coins (in cents) credited on top of a user's first paid recharge, whatever its offer. */
 export const FIRST_RECHARGE_BONUS_CENTS = 3000
+/** Coins per yuan when an owner withdraws earnings (shown as "1:" and the rate). */
+export const OWNER_TX_RATE = 10

@@ -29,6 +29,7 @@ import { registerOrderRoutes } from './routes/orders.js'
 import { registerAddressRoutes } from './routes/address.js'
 import { registerBagRoutes } from './routes/bag.js'
 import { registerSquareRoutes } from './routes/square.js'
+import { registerOwnerRoutes } from './routes/owner.js'
 
 export { api, ApiError, Answer, ok, fail, int, str, envelope } from './api.js'
 export { getContext, type SandboxContext } from './context.js'
@@ -143,6 +144,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   registerAddressRoutes(app)
   registerBagRoutes(app)
   registerSquareRoutes(app)
+  registerOwnerRoutes(app)
   if (testMode) registerTestRoutes(app)
 
   // The client: Vite's dev middleware, or the built folder.

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { fontsToFiles, preloadScript } from '../vite.plugins'
+import { fontsToFiles, preloadScript, startScreenGroup } from '../vite.plugins'
 
 describe('inlined fonts become files', () => {
   const woff2 = Buffer.from('wOF2 font bytes').toString('base64')
@@ -53,5 +53,26 @@ describe('start preloads', () => {
           ]
         : [],
     )
+  })
+})
+
+describe('the entry screen\'s shared chunk', () => {
+  // main → vue, stack; home → vue, its own style part, popup → icon, a library's index; room → popup, video
+  const imports: Record<string, string[]> = {
+    '/app/main.ts': ['/nm/vue.js', '/app/stack.ts'],
+    '/app/stack.ts': ['/nm/vue.js'],
+    '/app/home.vue': ['/nm/vue.js', '/app/home.vue?vue&type=style', '/nm/popup.js', '/app/node_modules/kit/es/index.mjs'],
+    '/app/node_modules/kit/es/index.mjs': ['/app/node_modules/kit/es/calendar.mjs'],
+    '/nm/popup.js': ['/nm/icon.js', '/nm/vue.js'],
+    '/app/room.vue': ['/nm/popup.js', '/nm/video.js'],
+  }
+  const graph = { getModuleInfo: (id: string) => ({ importedIds: imports[id] ?? [] }) }
+
+  it('takes what the screen imports and the entry does not carry, nothing of the screen itself, nothing behind a library index', () => {
+    const name = startScreenGroup('/app/main.ts', '/app/home.vue', 'home-kit')
+    const grouped = Object.keys({ ...imports, '/nm/vue.js': 0, '/nm/icon.js': 0, '/nm/video.js': 0, '/app/home.vue?vue&type=style': 0, '/app/node_modules/kit/es/calendar.mjs': 0 })
+      .filter((id) => name(id, graph) === 'home-kit')
+      .sort()
+    expect(grouped).toEqual(['/nm/icon.js', '/nm/popup.js'])
   })
 })

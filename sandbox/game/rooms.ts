@@ -106,6 +106,8 @@ export class Room {
   readonly rand: Random
   readonly box: ClawBox
   play: Play | null = null
+  /** The machine's prizes changed: set the room up afresh once the play is over. */
+  stale = false
 
   constructor(
     readonly machine: MachineRow,
@@ -176,6 +178,14 @@ export class Game {
     this.rooms.set(m.id, room)
     if (m.use_status === 1 && !this.stopped) this.startDemoPlay(room)
     return room
+  }
+
+  /** The machine's prize list changed: its room is set up afresh, at once when idle, else after the play. */
+  refreshRoom(machineId: number): void {
+    const room = this.rooms.get(machineId)
+    if (!room) return
+    if (room.play) room.stale = true
+    else this.rooms.delete(machineId)
   }
 
   roomByPlayUrl(playUrl: unknown): Room | null {
@@ -304,6 +314,7 @@ export class Game {
     }
     room.box.finish(now)
     room.play = null
+    if (room.stale) this.rooms.delete(room.machine.id)
     if (play.orderId !== null) {
       const data: Record<string, unknown> = { order_num: play.orderNum }
       if (dice !== null) data.dice = dice

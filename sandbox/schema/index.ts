@@ -7,6 +7,7 @@ import { mallSchema } from './mall.js'
 import { shippingPart } from './shipping.js'
 import { prizesPart } from './prizes.js'
 import { squareSchema } from './square.js'
+import { ownerSchema } from './owner.js'
 
 export interface SchemaPart {
   name: string
@@ -24,4 +25,5 @@ export const SCHEMA_PARTS: SchemaPart[] = [
   shippingPart,
   mallSchema,
   squareSchema,
+  ownerSchema,
 ]

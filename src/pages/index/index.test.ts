@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen } from '../../../tests/page-harness'
-import { req } from '@/common/api'
+import { ApiFailure, req } from '@/common/api'
 import { openPage } from '@/platform/page'
 import { getStorage, setStorage } from '@/platform/storage'
 import { base64Encode } from '@/common/common'
@@ -91,7 +91,7 @@ describe('home screen', () => {
 
   it.each([
     ['an answer', async () => header],
-    ['a failure', async () => Promise.reject(new Error('offline'))],
+    ['a failure', async () => Promise.reject(new ApiFailure({ status: 0, msg: '服务器错误' }))],
   ])('holds the header parts in place with skeletons until the header data brings %s', async (_, headerAnswer) => {
     let release!: () => void
     const held = new Promise<void>((resolve) => (release = resolve))
