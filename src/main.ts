@@ -37,6 +37,6 @@ void stack.start(location.hash.slice(1)).then(() => {
   })
   // Toasts and dialogs, fetched once the first screen is up (the no-network dialog needs them offline).
   setTimeout(preloadFeedback, 1000)
-  // The offline start and new versions; the worker registers once the page has loaded.
+  // The offline start and new versions; the worker registers once the page has loaded and is idle.
   startServiceWorker()
 })
