@@ -4,8 +4,12 @@
  * is a Blob with an object URL that its owner releases.
  */
 
-/** Container and codec choices, most wanted first: webm where the browser records it, else mp4. */
-const TYPES = ['video/webm;codecs=vp9', 'video/webm;codecs=vp8', 'video/webm', 'video/mp4;codecs=avc1', 'video/mp4']
+/**
+ * Container and codec choices, most wanted first: webm where the browser
+ * records it, else mp4. VP8 before VP9: it costs the phone far less to
+ * encode, which leaves the main thread to steering.
+ */
+const TYPES = ['video/webm;codecs=vp8', 'video/webm;codecs=vp9', 'video/webm', 'video/mp4;codecs=avc1', 'video/mp4']
 
 /** A clip of a camera picture: enough for a phone screen, light on memory. */
 const VIDEO_BITS_PER_SECOND = 1_200_000

@@ -43,8 +43,8 @@ const OPEN = 1
 /** Pictures older than this no longer count as live. */
 const STALE_MS = 3000
 const MAX_PRIZES = 80
-/** Frames per second of a recording of the drawn picture. */
-const CAPTURE_FPS = 30
+/** Frames per second of a recording of the drawn picture: smooth enough, and light to encode. */
+const CAPTURE_FPS = 24
 
 /** The camera's socket address for one room, with the viewer's credentials in the query. */
 export function videoSocketUrl(socketUrl: string, p: EnterRoomParams): string {
