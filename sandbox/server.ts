@@ -29,8 +29,16 @@ import { registerMallRoutes } from './routes/mall.js'
 import { registerOrderRoutes } from './routes/orders.js'
 import { registerAddressRoutes } from './routes/address.js'
 import { registerBagRoutes } from './routes/bag.js'
+import { registerDiscoveryRoutes } from './routes/discovery.js'
+import { registerWalletRoutes } from './routes/wallet.js'
 import { registerSquareRoutes } from './routes/square.js'
 import { registerOwnerRoutes } from './routes/owner.js'
+import { registerWithdrawalRoutes } from './routes/withdrawals.js'
+import { registerDepositRoutes } from './routes/deposit.js'
+import { registerOwnerOrderRoutes } from './routes/owner-orders.js'
+import { registerOwnerStatsRoutes } from './routes/owner-stats.js'
+import { registerProviderRoutes } from './routes/provider.js'
+import { registerMerchantRoutes } from './routes/merchant.js'
 
 export { api, ApiError, Answer, ok, fail, int, str, envelope } from './api.js'
 export { getContext, type SandboxContext } from './context.js'
@@ -144,8 +152,16 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   registerOrderRoutes(app)
   registerAddressRoutes(app)
   registerBagRoutes(app)
+  registerDiscoveryRoutes(app)
+  registerWalletRoutes(app)
   registerSquareRoutes(app)
   registerOwnerRoutes(app)
+  registerWithdrawalRoutes(app)
+  registerDepositRoutes(app)
+  registerOwnerOrderRoutes(app)
+  registerOwnerStatsRoutes(app)
+  registerProviderRoutes(app)
+  registerMerchantRoutes(app)
   if (testMode) registerTestRoutes(app)
 
   // The client: Vite's dev middleware, or the built folder.

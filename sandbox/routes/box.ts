@@ -15,6 +15,7 @@ import { DICE_TYPE, isBoardType, type Game, type MachineRow, type Room } from '.
 import { ROOM_MUSIC_PATH, roomMusic } from '../game/audio.js'
 
 export const MSG_NO_COINS = '台币不足，请先充值'
+export const MSG_SHOT_JUDGED = '该截图已判定，无法重新上传'
 /** Seconds after a dice result in which a snapshot may still be sent (the room's window is 60). */
 export const CONTEST_SECONDS = 60
 const CONTEST_GRACE = 10
@@ -236,11 +237,14 @@ export function registerBoxRoutes(app: FastifyInstance): void {
     if (o.zs_status === 2) fail('您已放弃本局结果')
     const now = Math.floor(game.clock.now() / 1000)
     if (o.ended_at === null || now - o.ended_at > CONTEST_SECONDS + CONTEST_GRACE) fail('已超过截图上传时间')
+    // A judged snapshot is settled: sending another would reopen what the owner decided.
+    if (db.prepare('SELECT 1 FROM play_snapshots WHERE order_id = ? AND status <> 0').get(o.id)) fail(MSG_SHOT_JUDGED)
     const shot = await storeSnapshot(db, ctx.uploadsDir, user, fields.imgurl)
     const old = db.prepare('SELECT zj_imgurl, own_file FROM play_snapshots WHERE order_id = ?').get(o.id) as
       | { zj_imgurl: string; own_file: number }
       | undefined
     db.transaction(() => {
+      if (db.prepare('SELECT 1 FROM play_snapshots WHERE order_id = ? AND status <> 0').get(o.id)) fail(MSG_SHOT_JUDGED)
       db.prepare(
         `INSERT INTO play_snapshots (order_id, user_id, machine_id, zj_imgurl, own_file, status, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, 0, ?, ?)

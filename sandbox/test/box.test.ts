@@ -239,7 +239,7 @@ describe('dice machines', () => {
 
     const up = await post(app, 'box/sz_add_imgulr', { order_num: num, imgurl: png }, t1)
     expect(up.body).toMatchObject({ status: 1, msg: expect.any(String) })
-    const shot = db().prepare('SELECT zj_imgurl, status FROM play_snapshots').get() as any
+    const shot = db().prepare('SELECT s.zj_imgurl, s.status FROM play_snapshots s JOIN play_orders o ON o.id = s.order_id WHERE o.order_num = ?').get(num) as any
     expect(shot.status).toBe(0)
     expect((await app.inject({ url: shot.zj_imgurl })).headers['content-type']).toBe('image/png')
     // someone else cannot send one for this order
