@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fontsAsFiles, startPreloads, startScreenGroup } from './vite.plugins.ts'
+import { installableApp } from './vite.pwa.ts'
 
 const src = (file: string) => fileURLToPath(new URL('./src/' + file, import.meta.url))
 
@@ -27,6 +28,8 @@ export default defineConfig({
       images: ['src/static/img/home-bg.svg', 'src/static/img/welcome.svg'],
       backdrop: 'src/static/img/home-bg.svg',
     }),
+    // The manifest and the service worker; the toasts and dialogs are kept for a start without network.
+    ...installableApp({ entryScreen: 'src/pages/index/index.vue', alsoOffline: ['src/platform/feedback.ts'] }),
   ],
   // Local pictures live in src/static and are imported, so they get hashed names.
   publicDir: false,
