@@ -46,7 +46,11 @@ async function main() {
       const bodies = new Map<string, Promise<Buffer>>()
       page.on('response', (res) => {
         const type = res.request().resourceType()
-        if (type === 'script' || type === 'stylesheet') bodies.set(res.url(), res.body())
+        if (type !== 'script' && type !== 'stylesheet') return
+        const body = res.body()
+        // One that arrives after the count is never read, and fails when the page closes.
+        body.catch(() => {})
+        bodies.set(res.url(), body)
       })
       await page.goto(url + '#/pages/index/index')
       await page.waitForSelector(CARD, { state: 'visible' })
