@@ -183,7 +183,8 @@ describe('steering', () => {
     expect(other.all('zqjg_notice')).toHaveLength(0)
     const log = await post(app, 'box/order_log', { order_num: buy.body.data }, t1)
     expect(log.body.data.box_title).toBeTruthy()
-    expect(app.sandbox.db.prepare('SELECT COUNT(*) FROM bag WHERE user_id = 1 AND status = 0 AND order_id IS NOT NULL').pluck().get()).toBe(1)
+    const held = 'SELECT COUNT(*) FROM bag b JOIN play_orders o ON o.id = b.order_id WHERE b.user_id = 1 AND b.status = 0 AND o.order_num = ?'
+    expect(app.sandbox.db.prepare(held).pluck().get(buy.body.data)).toBe(1)
   })
 
   it('a second 6 before the catch is decided grips harder; steering after the drop does nothing', async () => {
