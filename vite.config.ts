@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fontsAsFiles, startPreloads, startScreenGroup } from './vite.plugins.ts'
+import { installableApp } from './vite.pwa.ts'
 
 const src = (file: string) => fileURLToPath(new URL('./src/' + file, import.meta.url))
 
@@ -25,6 +26,8 @@ export default defineConfig({
       page: 'src/pages/index/index.vue',
       images: ['src/static/img/home-bg.svg', 'src/static/img/welcome.svg'],
     }),
+    // The manifest and the service worker; the toasts and dialogs are kept for a start without network.
+    ...installableApp({ entryScreen: 'src/pages/index/index.vue', alsoOffline: ['src/platform/feedback.ts'] }),
   ],
   // Local pictures live in src/static and are imported, so they get hashed names.
   publicDir: false,

@@ -23,7 +23,7 @@ const HOME = '#/pages/index/index'
 const AUDITS = 3
 const RUNS = 5
 /** The audit's mobile slow network, applied for real: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up (in bytes/s). */
-const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 }
+export const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
@@ -39,7 +39,7 @@ function freePort(): Promise<number> {
 }
 
 /** Signs the context in through a blank page of the origin, so the measured visit starts with an empty cache. */
-async function signIn(context: BrowserContext, origin: string, token: string): Promise<void> {
+export async function signIn(context: BrowserContext, origin: string, token: string): Promise<void> {
   const page = await context.newPage()
   await page.goto(origin + '__blank')
   await page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), token)

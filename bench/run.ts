@@ -5,6 +5,7 @@
  *  - the time until the first machine card is visible in headless Chromium
  *    with a 4x CPU slowdown (median of 5 runs);
  *  - the home screen on a static host: the mobile audit and the first card under a slow network (bench/home.ts);
+ *  - the installed app's repeat start from its service worker under the same slow network (bench/pwa.ts);
  *  - the room's figures (bench/room.ts);
  *  - the room's main thread under a chat flood (bench/chat.ts).
  */
@@ -15,12 +16,13 @@ import { launchBrowser } from '../e2e/browser'
 import { roomFigures } from './room'
 import { homeFigures } from './home'
 import { chatFigures } from './chat'
+import { repeatVisitFigures } from './pwa'
 
 const CARD = '.machine-card'
 const RUNS = 5
 const dist = fileURLToPath(new URL('../dist', import.meta.url))
 
-/** `npm run bench -- home` (or `room`, `chat`) prints only those figures. */
+/** `npm run bench -- home` (or `pwa`, `room`, `chat`) prints only those figures. */
 const only = process.argv.slice(2)
 const want = (part: string) => only.length === 0 || only.includes(part)
 
@@ -89,6 +91,7 @@ async function main() {
     if (want('home')) results.push({ name: '  runs', value: times.map((t) => Math.round(t)).join(', ') + ' ms', target: '' })
 
     if (want('home')) results.push(...(await homeFigures(browser, url, dist, token)))
+    if (want('pwa')) results.push(...(await repeatVisitFigures(browser, url, dist, token)))
     if (want('room')) results.push(...(await roomFigures(browser, url, dist)))
     if (want('chat')) results.push(...(await chatFigures(browser, url)))
   } finally {

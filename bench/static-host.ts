@@ -21,10 +21,11 @@ const TYPES: Record<string, string> = {
   '.webp': 'image/webp',
   '.mp3': 'audio/mpeg',
   '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
   '.woff2': 'font/woff2',
   '.ico': 'image/x-icon',
 }
-const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json'])
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json', '.webmanifest'])
 const BACKEND = /^\/(api|static\/img|uploads|__test)(\/|$)/
 
 interface File {
