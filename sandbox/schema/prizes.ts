@@ -201,9 +201,9 @@ function prizeOf(db: DB, title: string, machine?: number) {
 
 /** Demo plays of user 1 that caught nothing: machine, hours ago. */
 const DEMO_MISSES: Array<[number, number]> = [
-  [1, 6],
+  [2, 6],
   [4, 75],
-  [13, 53],
+  [16, 53],
 ]
 const DEMO_RECHARGES: Array<[number, number, string]> = [
   // days ago, coins in cents, line
