@@ -11,8 +11,23 @@ export const plugins = [
   Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
 ]
 
+const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
+
+/**
+ * What the dev server may hand out: the client's own sources and the
+ * packages it imports, nothing else of the project (the sandbox with its
+ * database, tests, scripts, env files).
+ */
+export const clientFiles = {
+  strict: true,
+  allow: [here('./src'), here('./index.html'), here('./node_modules')],
+  deny: ['.env', '.env.*', '*.{crt,pem,key}', '**/.git/**', '*.db', '*.db-*', '*.sqlite*', `${here('./sandbox')}/**`],
+}
+
 export default defineConfig({
   plugins,
+  server: { host: '127.0.0.1', fs: clientFiles },
+  preview: { host: '127.0.0.1' },
   // Local pictures live in src/static and are imported, so they get hashed names.
   publicDir: false,
   resolve: {

@@ -63,6 +63,20 @@ function isServerPath(url: string): boolean {
   )
 }
 
+/** A request line for the log: the path and the names of its query fields, never their values. */
+export function logPath(url: string): string {
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const names = [...new URLSearchParams(url.slice(q + 1)).keys()]
+  return names.length ? `${url.slice(0, q)}?${[...new Set(names)].join('&')}` : url.slice(0, q)
+}
+
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false
+  const a = address.startsWith('::ffff:') ? address.slice(7) : address
+  return a === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a)
+}
+
 export async function createServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const testMode = Boolean(opts.testMode)
   const dbFile = opts.db ?? (testMode ? ':memory:' : DEFAULT_DB)
@@ -92,7 +106,15 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   })
 
   app.addHook('onResponse', async (req, reply) => {
-    ctx.log(`${req.method} ${req.url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
+    ctx.log(`${req.method} ${logPath(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
+  })
+
+  // The test routes exist only in test mode, and answer only this machine.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/__test/')) return
+    if (!testMode || !isLoopback(req.socket.remoteAddress)) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+    }
   })
 
   // Bodies: forms (what the client sends), JSON objects (empty allowed), multipart uploads.
@@ -140,7 +162,12 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   const clientDir = opts.viteDev ? null : (opts.clientDir ?? null)
   if (opts.viteDev) {
     const { createServer: createVite } = await import('vite')
-    const vite = await createVite({ root: PROJECT_ROOT, server: { middlewareMode: true }, appType: 'spa' })
+    const vite = await createVite({
+      root: PROJECT_ROOT,
+      server: { middlewareMode: true },
+      appType: 'spa',
+      logLevel: logger ? 'info' : 'silent',
+    })
     devMiddleware = vite.middlewares as unknown as Middleware
     app.addHook('onClose', async () => {
       await vite.close()
