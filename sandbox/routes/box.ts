@@ -8,7 +8,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { api, fail, int, ok, str, type Fields } from '../api.js'
 import { formatCents, formatTime, getSetting, orderNumber, prizeDetailImage, type DB, type UserRow } from '../db.js'
-import { sniffPicture } from './files.js'
+import { MSG_UPLOADS_FULL, sniffPicture, storeUpload } from './files.js'
 import { boardView, giveUpScratch, scratchCell, topBoardPrize, unopenedCells } from '../game/board.js'
 import { changeCoins } from '../game/ledger.js'
 import { DICE_TYPE, isBoardType, type Game, type MachineRow, type Room } from '../game/rooms.js'
@@ -68,20 +68,16 @@ function ownOrder(db: DB, user: UserRow, fields: Fields): OrderRow {
 }
 
 /** A snapshot: a data URL of a picture, or a picture this user uploaded before. */
-async function storeSnapshot(db: DB, uploadsDir: string, user: UserRow, value: unknown): Promise<{ imgurl: string; own: boolean }> {
+async function storeSnapshot(db: DB, uploadsDir: string, user: UserRow, value: unknown, nowSec: number): Promise<{ imgurl: string; own: boolean }> {
   if (typeof value !== 'string' || value.length === 0 || value.length > MAX_SNAPSHOT) fail('截图获取失败，请重新获取')
   const data = /^data:image\/(?:png|jpe?g|gif|webp);base64,([A-Za-z0-9+/=\s]+)$/.exec(value)
   if (data) {
     const buf = Buffer.from(data[1], 'base64')
     const kind = sniffPicture(buf)
     if (!kind) fail('截图格式错误')
-    const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
-    await fs.mkdir(uploadsDir, { recursive: true })
-    await fs.writeFile(path.join(uploadsDir, name), buf, { flag: 'wx' })
-    db.prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      name, user.id, kind.mime, buf.length, Math.floor(Date.now() / 1000),
-    )
-    return { imgurl: `/uploads/${name}`, own: true }
+    const stored = await storeUpload(db, uploadsDir, user.id, buf, kind, nowSec)
+    if (!stored) fail(MSG_UPLOADS_FULL)
+    return { imgurl: stored.imgurl, own: true }
   }
   const up = /^(?:https?:\/\/[^/]+)?\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(value.trim())
   const mine = up && db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(up[1], user.id)
@@ -240,7 +236,7 @@ export function registerBoxRoutes(app: FastifyInstance): void {
     if (o.zs_status === 2) fail('您已放弃本局结果')
     const late = (nowSec: number, endedAt: number | null) => endedAt === null || nowSec - endedAt > CONTEST_SECONDS + CONTEST_GRACE
     if (late(Math.floor(game.clock.now() / 1000), o.ended_at)) fail('已超过截图上传时间')
-    const shot = await storeSnapshot(db, ctx.uploadsDir, user, fields.imgurl)
+    const shot = await storeSnapshot(db, ctx.uploadsDir, user, fields.imgurl, ctx.clock.sec())
     // The order may have changed while the file was stored (a give-up, say): look again, and change it in the same step.
     const now = Math.floor(game.clock.now() / 1000)
     const outcome = db.transaction((): { refused: string } | { old?: { zj_imgurl: string; own_file: number } } => {
