@@ -24,6 +24,7 @@ import { registerGame } from './game/rooms.js'
 import { registerCamera } from './game/camera.js'
 import { registerBoxRoutes } from './routes/box.js'
 import { registerRechargeRoutes } from './routes/recharge.js'
+import { registerKefuRoutes } from './routes/kefu.js'
 
 export { api, ApiError, Answer, ok, fail, int, str, envelope } from './api.js'
 export { getContext, type SandboxContext } from './context.js'
@@ -58,6 +59,7 @@ function isServerPath(url: string): boolean {
     url.startsWith('/api/') ||
     url.startsWith('/static/img/') ||
     url.startsWith('/uploads/') ||
+    url === '/kefu' ||
     url === '/wss' ||
     url.startsWith('/__test/')
   )
@@ -155,6 +157,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   registerCamera(app)
   registerBoxRoutes(app)
   registerRechargeRoutes(app)
+  registerKefuRoutes(app)
   if (testMode) registerTestRoutes(app)
 
   // The client: Vite's dev middleware, or the built folder.

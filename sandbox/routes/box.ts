@@ -8,6 +8,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { api, fail, int, ok, str, type Fields } from '../api.js'
 import { formatCents, formatTime, getSetting, orderNumber, prizeDetailImage, type DB, type UserRow } from '../db.js'
+import { kefuLink } from './kefu.js'
 import { MSG_UPLOADS_FULL, sniffPicture, storeUpload } from './files.js'
 import { boardView, giveUpScratch, scratchCell, topBoardPrize, unopenedCells } from '../game/board.js'
 import { changeCoins } from '../game/ledger.js'
@@ -111,7 +112,7 @@ export function registerBoxRoutes(app: FastifyInstance): void {
       user_id: user.id,
       money: formatCents(user.money_cents),
       wifi: Math.max(1, m.latency_ms + crypto.randomInt(-4, 7)),
-      wx_like: getSetting(db, 'wx_like'),
+      wx_like: kefuLink(ctx, req),
       phone: getSetting(db, 'kefu_phone'),
       play_url: room.playUrl,
       zww_music: ctx.absoluteUrl(req, ROOM_MUSIC_PATH),

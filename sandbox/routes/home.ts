@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { api, fail, int } from '../api.js'
 import { formatCents, getSetting, type DB } from '../db.js'
+import { kefuLink } from './kefu.js'
 
 export const PAGE_SIZE = 10
 
@@ -70,7 +71,7 @@ export function machinePage(db: DB, where: string, params: unknown[], page: numb
 }
 
 export function registerHomeRoutes(app: FastifyInstance): void {
-  api(app, 'index/index', {}, ({ user, ctx }) => {
+  api(app, 'index/index', {}, ({ user, req, ctx }) => {
     const { db } = ctx
     const categories = db.prepare('SELECT id, title FROM categories ORDER BY sort, id').all()
     const banner = db
@@ -80,7 +81,7 @@ export function registerHomeRoutes(app: FastifyInstance): void {
       )
       .all()
     return {
-      wx_like: getSetting(db, 'wx_like'),
+      wx_like: kefuLink(ctx, req),
       money: formatCents(user.money_cents),
       banner,
       category: [{ id: 0, title: '全部' }, ...categories],

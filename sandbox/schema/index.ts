@@ -3,6 +3,7 @@
 // resetDb create, migrate and seed every listed part after the core tables.
 
 import type { DB } from '../db.js'
+import { kefuPart } from './kefu.js'
 
 export interface SchemaPart {
   name: string
@@ -16,4 +17,5 @@ export interface SchemaPart {
 
 export const SCHEMA_PARTS: SchemaPart[] = [
   // one line per part
+  kefuPart,
 ]
