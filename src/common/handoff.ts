@@ -16,23 +16,24 @@ export function useLinkHandOff(opener: LinkOpener = tabOpener) {
   const state = ref<HandOffState>('pending')
   const link = ref<string | null>(null)
   const host = computed(() => (link.value ? linkHost(link.value) : ''))
-  let below = false
+  /** Something of the app lies below: the app's own flow sent the user here. */
+  const fromApp = ref(false)
 
   /** Back to the screen that sent the user here, or home when there is none. */
   function leave(): void {
-    if (below) void goBack()
+    if (fromApp.value) void goBack()
     else void switchTab(ENTRY_ROUTE)
   }
 
   /** On load, with the route option that carries the link. */
   function start(option: unknown): HandOffState {
-    below = useIsBelowTop()
+    fromApp.value = useIsBelowTop()
     link.value = linkFromOption(option)
     if (!link.value) {
       toast('链接无效')
       return (state.value = 'invalid')
     }
-    if (!below) return (state.value = 'ask')
+    if (!fromApp.value) return (state.value = 'ask')
     if (opener.open(link.value)) return (state.value = 'opened')
     // The browser refused a new tab: ask, and open from the user's tap.
     state.value = 'ask'
@@ -50,5 +51,5 @@ export function useLinkHandOff(opener: LinkOpener = tabOpener) {
     state.value = 'opened'
   }
 
-  return { state, host, link, start, openNow, leave }
+  return { state, host, link, fromApp, start, openNow, leave }
 }

@@ -83,7 +83,7 @@ describe('link screens opened by the app', () => {
     expect(screen.wrapper.text()).toContain('支付页面已打开')
     await button(screen, '重新打开')!.trigger('click')
     expect(open).toHaveBeenCalledTimes(2)
-    await button(screen, '返回')!.trigger('click')
+    await button(screen, '回到上一页')!.trigger('click')
     expect(nav.goBack).toHaveBeenCalledTimes(1)
     screen.unload()
   })
@@ -145,7 +145,7 @@ describe('link screens opened on their own', () => {
 
     await button(screen, '打开')!.trigger('click')
     expect(open).toHaveBeenCalledWith(link, '_blank')
-    await button(screen, '返回')!.trigger('click')
+    await button(screen, '回到首页')!.trigger('click')
     expect(nav.switchTab).toHaveBeenCalledWith('pages/index/index')
     screen.unload()
   })
