@@ -15,8 +15,9 @@ export interface PageOf<T> {
   lastPage: number
 }
 
+/** The items of a page; holes a broken answer leaves (null entries) are no items. */
 function list<T>(v: unknown): T[] {
-  return Array.isArray(v) ? (v as T[]) : []
+  return Array.isArray(v) ? (v.filter((x) => x != null) as T[]) : []
 }
 
 function pages(v: unknown): number {
