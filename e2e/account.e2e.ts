@@ -27,6 +27,11 @@ describe('sign-in and phone binding', () => {
     await expect.poll(() => page.locator('.login__send').textContent(), { timeout: 4000 }).toMatch(/^\d+秒$/)
     await page.getByPlaceholder('请输入验证码').fill(await smsCode(mobile))
     await page.getByRole('button', { name: '登录', exact: true }).click()
+    // Nothing is sent before the consent mark is set.
+    await page.locator('.van-toast', { hasText: '请阅读并同意《用户协议》和《隐私政策》' }).waitFor()
+    expect(page.url()).toMatch(/#\/pages\/user\/login$/)
+    await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click()
+    await page.getByRole('button', { name: '登录', exact: true }).click()
     await page.waitForURL(/#\/pages\/index\/index$/)
     await page.locator('.machine-card').first().waitFor()
     const token = JSON.parse((await stored(page, 'token')) ?? 'null') as string
@@ -47,6 +52,7 @@ describe('sign-in and phone binding', () => {
     await expect.poll(() => page.locator('.login__send').textContent(), { timeout: 4000 }).toMatch(/秒$/)
     const real = await smsCode('13700000124')
     await page.getByPlaceholder('请输入验证码').fill(real === '000000' ? '111111' : '000000')
+    await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click()
     await page.getByRole('button', { name: '登录', exact: true }).click()
     await expect.poll(() => page.locator('.van-toast').textContent()).toContain('验证码错误')
     expect(await stored(page, 'token')).toBeNull()

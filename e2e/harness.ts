@@ -1,4 +1,5 @@
 /** One sandbox (in-memory, test mode) and one browser per test file. */
+import fs from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
@@ -44,7 +45,17 @@ export async function signInByPhone(url: string, mobile: string): Promise<Record
 }
 
 
+/** The rooms need the sandbox's simulated camera: a build for the video SDK would never enter one. */
+function checkSandboxBuild(): void {
+  // Only a sandbox build has the simulated camera's chunk.
+  const files = fs.existsSync(dist) ? (fs.readdirSync(dist, { recursive: true }) as string[]) : []
+  if (!files.some((f) => /(^|[\\/])sandbox-[^\\/]*\.js$/.test(f))) {
+    throw new Error('dist/ is not a sandbox build: build it with `npm run build:sandbox` (vite build --mode sandbox)')
+  }
+}
+
 export async function startApp(): Promise<App> {
+  checkSandboxBuild()
   const server = await createServer({ db: ':memory:', testMode: true, clientDir: dist, logger: false })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const address = server.server.address()

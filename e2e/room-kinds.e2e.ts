@@ -2,6 +2,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page, Response } from 'playwright-core'
 import { startApp, type App } from './harness'
 import { directionsSent, forceOutcome, idleMachine, openRoom, setGame, steer, watchGameSocket } from './room-helpers'
+import { FIRST_RECHARGE_BONUS_CENTS } from '../sandbox/rules'
 
 let app: App
 
@@ -85,7 +86,8 @@ describe('recharge from the room', () => {
 
     await payPage.getByRole('button', { name: '确认支付' }).click()
     await payPage.getByText('支付成功', { exact: true }).waitFor()
-    const credited = Number(offer.money) + Number(offer.give_money)
+    // A new user's first recharge also earns the first-recharge bonus.
+    const credited = Number(offer.money) + Number(offer.give_money) + FIRST_RECHARGE_BONUS_CENTS / 100
     expect(await coins(token)).toBe(credited)
 
     // the same link again: the page says it was paid, and nothing more is credited
@@ -98,7 +100,7 @@ describe('recharge from the room', () => {
     await context.close()
   })
 
-  it('the app waits on its payment screen; back in the room, "刷新" shows the coins that were paid', async () => {
+  it('the app waits on its payment screen; back in the room, the room refreshes and shows the coins that were paid', async () => {
     const room = await openPopup('13900001002')
     const { context, page, popup, token, offer, machine } = room
     const payPage = await payWithAlipay(room)
@@ -108,15 +110,14 @@ describe('recharge from the room', () => {
     await payPage.getByRole('button', { name: '确认支付' }).click()
     await payPage.getByText('支付成功', { exact: true }).waitFor()
     await payPage.close()
-    const credited = Number(offer.money) + Number(offer.give_money)
+    // A new user's first recharge also earns the first-recharge bonus.
+    const credited = Number(offer.money) + Number(offer.give_money) + FIRST_RECHARGE_BONUS_CENTS / 100
     expect(await coins(token)).toBe(credited)
 
     await page.getByRole('button', { name: '返回' }).tap()
     await page.waitForURL(new RegExp(`#/pages/index/detail\\?id=${machine.box_id}&num=${machine.id}$`))
+    // Back from the payment, the room loads its data again by itself.
     const balance = page.locator('.room-coins__num')
-    // the room learns of the payment only when it loads its data again
-    expect(await balance.textContent()).toBe('0')
-    await page.getByRole('button', { name: '刷新' }).tap()
     await expect.poll(() => balance.textContent()).toBe(String(credited))
     await context.close()
   })

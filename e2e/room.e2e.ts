@@ -70,6 +70,33 @@ describe('a play in a claw room', () => {
     await context.close()
   })
 
+  it('keys leave the claw alone on a screen opened over the room, and steer again back in the room', async () => {
+    const room = await idleMachine(app, [1])
+    const { context, page, token } = await app.phone({ mobile: '13900000102' })
+    await topUp(token)
+    const frames = watchGameSocket(page)
+    await openRoom(page, app, room)
+    await page.getByRole('button', { name: /开始抓取/ }).click()
+    const pad = page.getByRole('application', { name: '摇杆' })
+    await pad.waitFor()
+    await page.locator('.room-controls .room-coins').click()
+    await page.waitForURL(/#\/pages\/index\/balance$/)
+    await page.evaluate(() => window.addEventListener('keydown', (e) => ((window as any).lastKeyKept = e.defaultPrevented)))
+    await page.keyboard.press('ArrowDown')
+    await page.keyboard.press('Space')
+    expect(directionsSent(frames)).toEqual([])
+    expect(await page.evaluate(() => (window as any).lastKeyKept)).toBe(false)
+    await page.goBack()
+    await page.waitForURL(/#\/pages\/index\/detail/)
+    await pad.waitFor()
+    // back in the room the socket opens again and the room rejoins its group
+    await expect.poll(() => frames.sent.filter((f) => f.receive_type === 'join_group').length, { timeout: 5000 }).toBe(2)
+    await page.keyboard.down('ArrowLeft')
+    await page.keyboard.up('ArrowLeft')
+    await expect.poll(() => directionsSent(frames)).toEqual([3, 5])
+    await context.close()
+  })
+
   it('a lost play shows the not-won popup', async () => {
     const room = await idleMachine(app, [1])
     await forceOutcome(app, room.id, { win: 0 })
@@ -128,6 +155,21 @@ describe('two players in one room', () => {
 })
 
 describe('leaving the room', () => {
+  it('"刷新" and leaving at once: the home screen is not left frozen under the indicator', async () => {
+    const room = await idleMachine(app, [1])
+    const { context, page } = await app.phone({ mobile: '13900000302' })
+    await page.goto(app.url)
+    await page.locator('.machine-card').first().waitFor()
+    await page.evaluate((r) => (window as unknown as { __zelvo: { openPage(u: string): Promise<boolean> } }).__zelvo.openPage(r), `pages/index/detail?id=${room.box_id}&num=${room.id}`)
+    await page.locator('.room__loading').waitFor({ state: 'hidden', timeout: 15000 })
+    await page.getByRole('button', { name: '刷新' }).click()
+    await page.locator('.van-toast--loading').waitFor()
+    await page.goBack()
+    await page.waitForURL(/#\/pages\/index\/index$/)
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 900 })
+    await context.close()
+  })
+
   it('sends "leave_group" and closes the socket', async () => {
     const room = await idleMachine(app, [1])
     const { context, page } = await app.phone({ mobile: '13900000301' })

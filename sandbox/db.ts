@@ -8,6 +8,7 @@ import path from 'node:path'
 import crypto from 'node:crypto'
 import Database from 'better-sqlite3'
 import { RULES, HOME_NOTICE, BANNER_TEXTS } from './seed-texts.js'
+import { BAG_KEEP_SEC } from './rules.js'
 import { seededRandom, type Random } from './game/prng.js'
 import { SCHEMA_PARTS } from './schema/index.js'
 
@@ -604,7 +605,7 @@ export function createBoard(db: DB, m: { id: number; cover: string; title: strin
     if (prizeId === null) continue
     const p = left.find((x) => x.id === prizeId)!
     p.surplus--
-    insBag.run(user, prizeId, p.title, p.imgurl, p.money, at, at + 14 * 86400, m.id)
+    insBag.run(user, prizeId, p.title, p.imgurl, p.money, at, at + BAG_KEEP_SEC, m.id)
   }
   for (const p of left) db.prepare('UPDATE board_prizes SET surplus_stock = ? WHERE id = ?').run(p.surplus, p.id)
 }
@@ -660,7 +661,7 @@ export function seedGame(db: DB): void {
           const p = Math.floor(rand() * set.length)
           const [title, k, pal] = set[p]
           const order = insOrder.run(orderNumber('ZW', at * 1000), user, m.id, m.price_cents, ids[p], at - 30, at)
-          const bag = insBag.run(user, order.lastInsertRowid, ids[p], title, prizeImage(k, pal), m.price_cents * (6 + p * 2), at, at + 14 * 86400, m.id)
+          const bag = insBag.run(user, order.lastInsertRowid, ids[p], title, prizeImage(k, pal), m.price_cents * (6 + p * 2), at, at + BAG_KEEP_SEC, m.id)
           db.prepare('UPDATE play_orders SET bag_id = ? WHERE id = ?').run(bag.lastInsertRowid, order.lastInsertRowid)
         }
       }

@@ -5,13 +5,14 @@
 // outside it is simply unknown, so no request can reach the file system.
 
 import zlib from 'node:zlib'
+import { BAG_KEEP_DAYS, FREE_POSTAGE_COUNT } from './rules.js'
 
 export interface Picture {
   type: string
   body: Buffer
 }
 
-interface Palette {
+export interface Palette {
   bg1: string
   bg2: string
   main: string
@@ -30,7 +31,7 @@ export const PALETTES: Record<string, Palette> = {
   night: { bg1: '#3A3470', bg2: '#16133A', main: '#8F7CFF', light: '#CFC6FF', accent: '#FFD84D', dark: '#0C0A24' },
 }
 
-const esc = (s: string) =>
+export const esc = (s: string) =>
   s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 
 // ---------------------------------------------------------------- toys
@@ -150,7 +151,7 @@ const TOYS: Record<string, (p: Palette) => string> = {
   },
 }
 
-const sparkles = (p: Palette, w: number, h: number) =>
+export const sparkles = (p: Palette, w: number, h: number) =>
   [
     [0.12, 0.16, 5], [0.86, 0.12, 4], [0.9, 0.7, 6], [0.08, 0.78, 4], [0.5, 0.08, 3],
   ]
@@ -158,14 +159,14 @@ const sparkles = (p: Palette, w: number, h: number) =>
     .join('') +
   `<path d="M${0.8 * w} ${0.3 * h} l4 10 l10 4 l-10 4 l-4 10 l-4 -10 l-10 -4 l10 -4 Z" fill="${p.accent}" opacity=".8"/>`
 
-function svg(w: number, h: number, body: string, defs = ''): Buffer {
+export function svg(w: number, h: number, body: string, defs = ''): Buffer {
   return Buffer.from(
     `<?xml version="1.0" encoding="UTF-8"?>\n` +
       `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><defs>${defs}</defs>${body}</svg>`,
   )
 }
 
-const gradient = (id: string, a: string, b: string) =>
+export const gradient = (id: string, a: string, b: string) =>
   `<linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient>`
 
 function cover(kind: string, p: Palette): Buffer {
@@ -231,7 +232,7 @@ function banner(i: number): Buffer {
 // ---------------------------------------------------------------- prizes
 
 /** Prize drawings: every toy, and the scratch ticket that board machines give. */
-const PRIZE_TOYS: Record<string, (p: Palette) => string> = {
+export const PRIZE_TOYS: Record<string, (p: Palette) => string> = {
   ...TOYS,
   ticket: (p) =>
     `<g transform="rotate(-8 100 100)">` +
@@ -250,7 +251,7 @@ function prizePicture(kind: string, p: Palette): Buffer {
   return svg(300, 300, body, gradient('bg', p.bg1, p.bg2))
 }
 
-const DETAIL_TAGS = ['正品保障', '抓中包邮', '背包寄存14天']
+const DETAIL_TAGS = ['正品保障', `满${FREE_POSTAGE_COUNT}件包邮`, `背包寄存${BAG_KEEP_DAYS}天`]
 
 function prizeDetail(kind: string, p: Palette): Buffer {
   const font = 'PingFang SC, Microsoft YaHei, sans-serif'
@@ -268,6 +269,35 @@ function prizeDetail(kind: string, p: Palette): Buffer {
     `<text x="375" y="96" font-size="40" font-weight="700" text-anchor="middle" fill="${p.dark}" font-family="${font}">奖品详情</text>` +
     tags
   return svg(750, 960, body, gradient('bg', p.bg1, p.bg2))
+}
+
+// ---------------------------------------------------------------- square photos
+
+const SQUARE_CAPTIONS = ['抓到啦', '今日欧气', '开心', '收获满满', '晒娃']
+
+/**
+ * A player's snapshot for the square: the toy behind the glass of a claw
+ * machine, the claw above it, confetti and a sticker caption.
+ */
+function squarePhoto(kind: string, p: Palette, caption: string): Buffer {
+  const font = 'PingFang SC, Microsoft YaHei, sans-serif'
+  const confetti = [
+    [60, 80, p.accent], [520, 60, '#FFD23F'], [90, 480, '#7AD3FF'], [540, 420, p.accent], [300, 40, p.main], [470, 520, '#FFD23F'],
+  ]
+    .map(([x, y, c], i) => `<rect x="${x}" y="${y}" width="16" height="8" rx="3" fill="${c}" transform="rotate(${i * 37} ${x} ${y})"/>`)
+    .join('')
+  const body =
+    `<rect width="600" height="600" fill="url(#bg)"/>` +
+    sparkles(p, 600, 600) +
+    `<rect x="110" y="96" width="380" height="420" rx="36" fill="#fff" opacity=".35"/>` +
+    `<rect x="130" y="116" width="340" height="380" rx="24" fill="${p.bg1}" stroke="#fff" stroke-width="6"/>` +
+    `<path d="M300 116 V176" stroke="${p.dark}" stroke-width="6"/>` +
+    `<path d="M276 176 H324 M282 176 L268 208 M318 176 L332 208" stroke="${p.dark}" stroke-width="6" stroke-linecap="round" fill="none"/>` +
+    `<g transform="translate(180 236) scale(1.2)">${TOYS[kind](p)}</g>` +
+    confetti +
+    `<g transform="rotate(-6 150 548)"><rect x="60" y="520" width="200" height="56" rx="28" fill="${p.accent}"/>` +
+    `<text x="160" y="558" font-size="28" font-weight="700" text-anchor="middle" fill="#fff" font-family="${font}">${esc(caption)}</text></g>`
+  return svg(600, 600, body, gradient('bg', p.bg1, p.bg2))
 }
 
 // ---------------------------------------------------------------- PNG badges
@@ -428,6 +458,7 @@ const AVATAR_RE = /^avatar-([a-z]+)-([a-z]+)\.svg$/
 const BANNER_RE = /^banner-([1-9])\.svg$/
 const PRIZE_RE = /^prize-([a-z]+)-([a-z]+)\.svg$/
 const PRIZE_DETAIL_RE = /^prize-detail-([a-z]+)-([a-z]+)\.svg$/
+const SQUARE_RE = /^square-([a-z]+)-([a-z]+)-([1-9])\.svg$/
 
 const cache = new Map<string, Picture>()
 const SVG_TYPE = 'image/svg+xml; charset=utf-8'
@@ -449,6 +480,10 @@ function build(name: string): Picture | null {
   if (m && Object.hasOwn(PRIZE_TOYS, m[1]) && Object.hasOwn(PALETTES, m[2])) {
     return { type: SVG_TYPE, body: prizeDetail(m[1], PALETTES[m[2]]) }
   }
+  m = SQUARE_RE.exec(name)
+  if (m && Object.hasOwn(TOYS, m[1]) && Object.hasOwn(PALETTES, m[2]) && Number(m[3]) <= SQUARE_CAPTIONS.length) {
+    return { type: SVG_TYPE, body: squarePhoto(m[1], PALETTES[m[2]], SQUARE_CAPTIONS[Number(m[3]) - 1]) }
+  }
   m = BANNER_RE.exec(name)
   if (m && Number(m[1]) <= BANNERS.length) return { type: SVG_TYPE, body: banner(Number(m[1]) - 1) }
   if (name === 'dixrdic.png') {
@@ -457,7 +492,18 @@ function build(name: string): Picture | null {
   if (name === 'idxzxic.png') {
     return { type: 'image/png', body: badge('NEW', '#2F9BFF', '#36CFC9', starPoints(22, 24, 13, 3.5, 4)) }
   }
+  for (const source of SOURCES) {
+    const pic = source(name)
+    if (pic) return pic
+  }
   return null
+}
+
+const SOURCES: Array<(name: string) => Picture | null> = []
+
+/** Adds the pictures of one subsystem, with a name grammar of its own. */
+export function addPictureSource(source: (name: string) => Picture | null): void {
+  SOURCES.push(source)
 }
 
 /** The server picture of that name, or null when there is none. */
@@ -472,3 +518,6 @@ export function picture(name: string): Picture | null {
 export const COVER_KINDS = Object.keys(TOYS)
 export const PRIZE_KINDS = Object.keys(PRIZE_TOYS)
 export const AVATAR_KIND_NAMES = Object.keys(AVATAR_KINDS)
+
+/** A square snapshot's name: toy, palette and caption number (1 to 5). */
+export const squarePicture = (toy: string, palette: string, caption: number) => `/static/img/square-${toy}-${palette}-${caption}.svg`

@@ -1,13 +1,16 @@
 // Texts written by the operator's editors: rules, the home notice, banner pages.
+// Their numbers come from the sandbox's own rules, so they say what it does.
+
+import { BAG_KEEP_DAYS, FIRST_RECHARGE_BONUS_CENTS, FREE_POSTAGE_COUNT } from './rules.js'
 
 export const HOME_NOTICE =
-  '<p><b>温馨提示：</b>每日 10:00-24:00 客服在线；抓中的奖品可在背包中申请发货，满 3 件包邮，7 天内未处理的奖品可兑换积分。</p>'
+  `<p><b>温馨提示：</b>每日 10:00-24:00 客服在线；抓中的奖品在背包中寄存 ${BAG_KEEP_DAYS} 天，可申请发货或兑换积分，一次发货满 ${FREE_POSTAGE_COUNT} 件包邮。</p>`
 
 export const BANNER_TEXTS = {
   newcomer:
     '<p><b>新人福利</b></p>' +
-    '<p>首次充值任意档位即送 <b>30 台币</b>，注册即可领取新人体验券。</p>' +
-    '<p>活动时间：即日起至本月底。</p>' +
+    `<p>首次充值任意档位即送 <b>${FIRST_RECHARGE_BONUS_CENTS / 100} 台币</b>，新人专享档位另有加赠。</p>` +
+    '<p>活动时间：长期有效。</p>' +
     '<p><i>最终解释权归 Zelvo 运营团队所有。</i></p>',
 }
 

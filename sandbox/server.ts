@@ -24,6 +24,12 @@ import { registerGame } from './game/rooms.js'
 import { registerCamera } from './game/camera.js'
 import { registerBoxRoutes } from './routes/box.js'
 import { registerRechargeRoutes } from './routes/recharge.js'
+import { registerMallRoutes } from './routes/mall.js'
+import { registerOrderRoutes } from './routes/orders.js'
+import { registerAddressRoutes } from './routes/address.js'
+import { registerBagRoutes } from './routes/bag.js'
+import { registerSquareRoutes } from './routes/square.js'
+import { registerOwnerRoutes } from './routes/owner.js'
 import { registerKefuRoutes } from './routes/kefu.js'
 
 export { api, ApiError, Answer, ok, fail, int, str, envelope } from './api.js'
@@ -157,6 +163,12 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   registerCamera(app)
   registerBoxRoutes(app)
   registerRechargeRoutes(app)
+  registerMallRoutes(app)
+  registerOrderRoutes(app)
+  registerAddressRoutes(app)
+  registerBagRoutes(app)
+  registerSquareRoutes(app)
+  registerOwnerRoutes(app)
   registerKefuRoutes(app)
   if (testMode) registerTestRoutes(app)
 
@@ -165,8 +177,10 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   const clientDir = opts.viteDev ? null : (opts.clientDir ?? null)
   if (opts.viteDev) {
     const { createServer: createVite } = await import('vite')
+    // The sandbox mode (.env.sandbox) picks the simulated camera.
     const vite = await createVite({
       root: PROJECT_ROOT,
+      mode: 'sandbox',
       server: { middlewareMode: true },
       appType: 'spa',
       logLevel: logger ? 'info' : 'silent',

@@ -725,6 +725,18 @@ function badgeNew(): string {
     lin('b', [[0, '#FFD45C'], [1, '#FF9F1C']], 0, 0, 1, 1) + gloss('h'))
 }
 
+/** A round ink stamp for the grab record: a tick for a catch, a cross for a miss. */
+function stamp(caught: boolean): string {
+  const ink = caught ? C.coral : '#A0A0A0'
+  const ring = `<circle cx="60" cy="60" r="52" fill="none" stroke="${ink}" stroke-width="5"/>` +
+    `<circle cx="60" cy="60" r="43" fill="none" stroke="${ink}" stroke-width="1.6" stroke-dasharray="4 3"/>`
+  const mark = caught
+    ? `<path d="M38 61l15 15 30-32" fill="none" stroke="${ink}" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/>`
+    : `<path d="M42 42l36 36M78 42L42 78" fill="none" stroke="${ink}" stroke-width="9" stroke-linecap="round"/>`
+  const stars = `<path d="${sparkle(60, 24, 4.5)}" fill="${ink}"/><path d="${sparkle(60, 96, 4.5)}" fill="${ink}"/>`
+  return svg(120, 120, `<g transform="rotate(-18 60 60)" opacity=".9">${ring}${mark}${stars}</g>`)
+}
+
 /* ------------------------------------------------------ illustrations */
 
 function emptyState(): string {
@@ -767,6 +779,42 @@ function avatar(): string {
     lin('a', [[0, '#FFD3DC'], [1, C.pink]]) + plushDefs())
 }
 
+/* ------------------------------------------------------------ square */
+
+/** The post menu's action icons: 40 x 40, line drawings in the text colour. */
+function menuIcon(body: string): string {
+  return svg(40, 40, `<g fill="none" stroke="${C.text}" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round">${body}</g>`)
+}
+
+const iconDelete = () =>
+  menuIcon('<path d="M9 12h22M16 12V9h8v3M12 12l1.5 19a2 2 0 0 0 2 1.8h9a2 2 0 0 0 2-1.8L28 12M18 17v10M22 17v10"/>')
+const iconVisibility = () =>
+  menuIcon('<path d="M4 20s6-10 16-10 16 10 16 10-6 10-16 10S4 20 4 20z"/><circle cx="20" cy="20" r="5"/>')
+const iconReport = () =>
+  menuIcon('<path d="M11 34V7M11 8h17l-4 6 4 6H11"/>')
+
+/** The add tile of a picture grid: a camera with a plus, on the soft theme colour. */
+function addPicture(): string {
+  return svg(160, 160,
+    `<rect width="160" height="160" rx="16" fill="${C.pink}" opacity=".55"/>` +
+    `<g fill="none" stroke="${C.softCoral}" stroke-width="6" stroke-linecap="round" stroke-linejoin="round">` +
+    `<path d="M46 62h14l7-10h26l7 10h14a6 6 0 0 1 6 6v36a6 6 0 0 1-6 6H46a6 6 0 0 1-6-6V68a6 6 0 0 1 6-6z"/>` +
+    `<circle cx="80" cy="86" r="13"/></g>` +
+    `<circle cx="118" cy="118" r="17" fill="url(#g)"/>` +
+    `<path d="M118 110v16M110 118h16" stroke="#fff" stroke-width="4.5" stroke-linecap="round"/>`,
+    lin('g', [[0, '#FF7A93'], [1, C.coral]]))
+}
+
+/** The floating publish button: a pen over a gradient disc. */
+function publishButton(): string {
+  return svg(112, 112,
+    `<circle cx="56" cy="56" r="50" fill="url(#g)"/>` +
+    `<path d="M40 72l4-14 24-24 10 10-24 24z" fill="#fff"/>` +
+    `<path d="M40 72l14-4-10-10z" fill="${C.rose}"/>` +
+    `<path d="M62 80h14" stroke="#fff" stroke-width="5" stroke-linecap="round"/>`,
+    lin('g', [[0, '#FF8FA3'], [1, C.coral]]))
+}
+
 /* ------------------------------------------------------------ output */
 
 interface Picture {
@@ -805,6 +853,13 @@ const pictures: Picture[] = [
   { file: 'img/sx.png', w: 48, h: 32, source: badgeNew(), png: true },
   { file: 'img/empty.svg', w: 320, h: 240, source: emptyState() },
   { file: 'img/avatar.svg', w: 96, h: 96, source: avatar() },
+  { file: 'img/zzl.png', w: 120, h: 120, source: stamp(true), png: true },
+  { file: 'img/wzz.png', w: 120, h: 120, source: stamp(false), png: true },
+  { file: 'img/sc.svg', w: 40, h: 40, source: iconDelete() },
+  { file: 'img/qxsz.svg', w: 40, h: 40, source: iconVisibility() },
+  { file: 'img/jb.svg', w: 40, h: 40, source: iconReport() },
+  { file: 'img/add-picture.svg', w: 160, h: 160, source: addPicture() },
+  { file: 'img/fabu.svg', w: 112, h: 112, source: publishButton() },
 ]
 
 function chromePath(): string {
@@ -838,13 +893,16 @@ async function rasterise(list: Picture[]): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  for (const p of pictures) {
+  // Files named on the command line (as "img/zzl.png") are drawn alone.
+  const only = process.argv.slice(2)
+  const chosen = only.length ? pictures.filter((p) => only.includes(p.file)) : pictures
+  for (const p of chosen) {
     const target = join(staticDir, p.file)
     mkdirSync(dirname(target), { recursive: true })
     if (!p.png) writeFileSync(target, p.source)
   }
-  await rasterise(pictures.filter((p) => p.png))
-  for (const p of pictures) {
+  await rasterise(chosen.filter((p) => p.png))
+  for (const p of chosen) {
     const target = join(staticDir, p.file)
     console.log(`${relative(root, target)}  ${p.w}x${p.h}  ${statSync(target).size} B`)
   }

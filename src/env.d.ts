@@ -2,6 +2,8 @@
 
 interface ImportMetaEnv {
   readonly VITE_API_HOST?: string
+  /** The video client: "sandbox" (the sandbox's simulated camera) or "sdk" (the default). */
+  readonly VITE_VIDEO?: string
 }
 
 interface ImportMeta {

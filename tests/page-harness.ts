@@ -86,3 +86,13 @@ export function mountScreen(component: Component, { route, options = {}, mount: 
     scroll: (top) => run(hooks.scroll, { scrollTop: top }),
   }
 }
+
+/** Mounts a screen and runs its first load and show, with the answers they asked for settled. */
+export async function openScreen(component: Component, options: ScreenMountOptions): Promise<ScreenHarness> {
+  const { flushPromises } = await import('@vue/test-utils')
+  const screen = mountScreen(component, options)
+  screen.load()
+  screen.show()
+  await flushPromises()
+  return screen
+}

@@ -8,6 +8,7 @@
 import { fail } from '../api.js'
 import { drawCell, formatCents, type DB } from '../db.js'
 import type { Random } from './prng.js'
+import { BAG_KEEP_SEC } from '../rules.js'
 
 interface CellRow {
   id: number
@@ -123,7 +124,7 @@ export function scratchCell(db: DB, m: BoardMachine, userId: number, goodsKey: s
         `INSERT INTO bag (user_id, machine_id, owner_id, order_id, source, board_prize_id, title, imgurl, money_cents, status, created_at, expires_at)
          VALUES (?, ?, ?, ?, 'scratch', ?, ?, ?, ?, 0, ?, ?)`,
       )
-      .run(userId, m.id, m.owner_id, right.id, prize.id, prize.title, prize.imgurl, prize.money_cents, nowSec, nowSec + 14 * 86400)
+      .run(userId, m.id, m.owner_id, right.id, prize.id, prize.title, prize.imgurl, prize.money_cents, nowSec, nowSec + BAG_KEEP_SEC)
     db.prepare('UPDATE play_orders SET bag_id = ? WHERE id = ?').run(bag.lastInsertRowid, right.id)
     return { title: prize.title, imgurl: prize.imgurl, shang_title: prize.shang_title, money: formatCents(prize.money_cents) }
   })()

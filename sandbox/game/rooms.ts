@@ -28,6 +28,7 @@ import { ClawBox, DECIDE_AT, REACH, type Doll } from './claw.js'
 import { realClock, type Clock, type Timer } from './clock.js'
 import { randomInt, seededRandom, type Random } from './prng.js'
 import { changeCoins } from './ledger.js'
+import { BAG_KEEP_SEC } from '../rules.js'
 
 /** The drop (or roll) animation, and its length in test mode. */
 export const DROP_MS = 2600
@@ -110,6 +111,8 @@ export class Room {
   readonly rand: Random
   readonly box: ClawBox
   play: Play | null = null
+  /** The machine's prizes changed: set the room up afresh once the play is over. */
+  stale = false
 
   constructor(
     readonly machine: MachineRow,
@@ -182,6 +185,14 @@ export class Game {
     this.rooms.set(m.id, room)
     if (m.use_status === 1 && !this.stopped) this.startDemoPlay(room)
     return room
+  }
+
+  /** The machine's prize list changed: its room is set up afresh, at once when idle, else after the play. */
+  refreshRoom(machineId: number): void {
+    const room = this.rooms.get(machineId)
+    if (!room) return
+    if (room.play) room.stale = true
+    else this.rooms.delete(machineId)
   }
 
   roomByPlayUrl(playUrl: unknown): Room | null {
@@ -310,6 +321,7 @@ export class Game {
     }
     room.box.finish(now)
     room.play = null
+    if (room.stale) this.rooms.delete(room.machine.id)
     if (play.orderId !== null) {
       const data: Record<string, unknown> = { order_num: play.orderNum }
       if (dice !== null) data.dice = dice
@@ -347,8 +359,9 @@ export class Game {
           `INSERT INTO bag (user_id, machine_id, owner_id, order_id, source, prize_id, title, imgurl, money_cents, status, created_at, expires_at)
            VALUES (?, ?, ?, ?, 'grab', ?, ?, ?, ?, 0, ?, ?)`,
         )
+        // The backpack's time runs on the sandbox clock, which its expiry reads.
         .run(play.player.userId, room.machine.id, room.machine.owner_id, play.orderId, prize.id, prize.title, prize.imgurl,
-          prize.money_cents, now, now + 14 * 86400)
+          prize.money_cents, this.ctx.clock.sec(), this.ctx.clock.sec() + BAG_KEEP_SEC)
       db.prepare(
         "UPDATE play_orders SET status = 'done', result = 1, prize_id = ?, bag_id = ?, ended_at = ? WHERE id = ?",
       ).run(prize.id, bag.lastInsertRowid, now, play.orderId)

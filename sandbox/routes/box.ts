@@ -193,7 +193,8 @@ export function registerBoxRoutes(app: FastifyInstance): void {
     if (!m) fail('房间不存在')
     if (!isBoardType(m.type)) fail('该房间没有刮板')
     const room = game.room(m)
-    const mfinfo = scratchCell(ctx.db, m, user.id, key, room.rand, Math.floor(game.clock.now() / 1000))
+    // The prize joins the backpack at sandbox time, which its expiry reads.
+    const mfinfo = scratchCell(ctx.db, m, user.id, key, room.rand, ctx.clock.sec())
     return ok(mfinfo, 'title' in mfinfo ? '恭喜中奖' : '很遗憾，未中奖')
   })
 

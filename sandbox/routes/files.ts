@@ -60,6 +60,15 @@ export function sniffPicture(buf: Buffer) {
 const UPLOAD_NAME_RE = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 const MIME_BY_EXT: Record<string, string> = Object.fromEntries(KINDS.map((k) => [k.ext, k.mime]))
 
+const UPLOAD_PATH_RE = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
+
+/** Whether `value` is the address (`imgurl`) of a picture this user uploaded. */
+export function isOwnUpload(db: DB, userId: number, value: string): boolean {
+  const m = UPLOAD_PATH_RE.exec(value)
+  if (!m) return false
+  return Boolean(db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(m[1], userId))
+}
+
 function isTooLarge(err: unknown): boolean {
   const code = (err as { code?: string })?.code
   return code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_ERR_CTP_BODY_TOO_LARGE'

@@ -4,16 +4,18 @@
 // A purchase is paid on a small payment page of its own, /pay/<token>; the
 // token is the only key to it and only its hash is stored. Paying credits
 // the coins and the bonus and writes one ledger line; the same link paid
-// again pays nothing. The new-user offers are for users who never recharged,
-// a daily offer can be bought once a day. A purchase not paid within
-// UNPAID_TTL_SEC lapses (its link is gone), and a user holds at most
-// MAX_UNPAID unpaid ones at a time.
+// again pays nothing. A user's first paid recharge also earns the
+// first-recharge bonus, on a ledger line of its own. The new-user offers are
+// for users who never recharged, a daily offer can be bought once a day. A
+// purchase not paid within UNPAID_TTL_SEC lapses (its link is gone), and a
+// user holds at most MAX_UNPAID unpaid ones at a time.
 
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { api, fail, int } from '../api.js'
 import { centsToNumber, formatCents, formatTime, orderNumber, type DB } from '../db.js'
 import { changeCoins } from '../game/ledger.js'
+import { FIRST_RECHARGE_BONUS_CENTS } from '../rules.js'
 
 export const LEDGER_PAGE = 15
 const PAY_METHODS: Record<number, string> = { 2: '支付宝', 3: '第三方支付' }
@@ -248,12 +250,17 @@ export function registerRechargeRoutes(app: FastifyInstance): void {
       if (o.status === 1) return 'already'
       const why = refusal(db, o.user_id, { id: o.offer_id, kind: o.kind }, now, o.id)
       if (why) return why
+      const first = !db.prepare('SELECT 1 FROM recharge_orders WHERE user_id = ? AND status = 1').get(o.user_id)
       db.prepare('UPDATE recharge_orders SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(now, o.id)
       const content =
         o.give_cents > 0
           ? `充值${formatCents(o.money_cents)}台币（赠送${formatCents(o.give_cents)}台币）`
           : `充值${formatCents(o.money_cents)}台币`
       changeCoins(db, o.user_id, o.money_cents + o.give_cents, 'recharge', content, o.order_no, now)
+      // The first paid recharge of a user earns the bonus the newcomer banner promises.
+      if (first && FIRST_RECHARGE_BONUS_CENTS > 0) {
+        changeCoins(db, o.user_id, FIRST_RECHARGE_BONUS_CENTS, 'recharge', `首充奖励${formatCents(FIRST_RECHARGE_BONUS_CENTS)}台币`, o.order_no, now)
+      }
       return 'paid'
     })()
     if (outcome === 'paid' || outcome === 'already') return sendPage(reply, 200, paidPage(found, outcome === 'paid'))

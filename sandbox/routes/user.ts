@@ -9,6 +9,7 @@ import { api, fail, int, ok, str } from '../api.js'
 import { formatCents, formatTime, type DB, type UserRow } from '../db.js'
 import { kefuLink } from './kefu.js'
 import { DEFAULT_AVATAR } from './login.js'
+import { isOwnUpload } from './files.js'
 
 export const POINTS_PAGE_SIZE = 10
 export const NICKNAME_MAX = 20
@@ -101,8 +102,16 @@ function seedPoints(db: DB): void {
 /**
  * Changes a user's points balance and writes the ledger line, in one step.
  * Refuses a spend beyond the balance with `msg`. Answers the new balance.
+ * `nowSec` is the time of the line (sandbox time for what the server does itself).
  */
-export function changePoints(db: DB, userId: number, cents: number, content: string, msg = '积分不足'): number {
+export function changePoints(
+  db: DB,
+  userId: number,
+  cents: number,
+  content: string,
+  msg = '积分不足',
+  nowSec = Math.floor(Date.now() / 1000),
+): number {
   ledger(db)
   return db.transaction(() => {
     const row = db.prepare('SELECT integral_cents FROM users WHERE id = ?').get(userId) as Pick<UserRow, 'integral_cents'> | undefined
@@ -112,7 +121,7 @@ export function changePoints(db: DB, userId: number, cents: number, content: str
     db.prepare('UPDATE users SET integral_cents = ? WHERE id = ?').run(balance, userId)
     db.prepare(
       'INSERT INTO points_ledger (user_id, change_cents, balance_cents, content, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(userId, cents, balance, content, Math.floor(Date.now() / 1000))
+    ).run(userId, cents, balance, content, nowSec)
     return balance
   })()
 }
@@ -122,14 +131,9 @@ export function formatChange(cents: number): string {
   return (cents > 0 ? '+' : '') + formatCents(cents)
 }
 
-const UPLOAD_PATH_RE = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
-
 /** An avatar the user may set: the one they have, the default, or a picture they uploaded themselves. */
 function acceptableAvatar(db: DB, user: UserRow, value: string): boolean {
-  if (value === user.headimg || value === DEFAULT_AVATAR) return true
-  const m = UPLOAD_PATH_RE.exec(value)
-  if (!m) return false
-  return Boolean(db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(m[1], user.id))
+  return value === user.headimg || value === DEFAULT_AVATAR || isOwnUpload(db, user.id, value)
 }
 
 export function registerUserRoutes(app: FastifyInstance): void {

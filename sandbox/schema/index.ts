@@ -3,6 +3,11 @@
 // resetDb create, migrate and seed every listed part after the core tables.
 
 import type { DB } from '../db.js'
+import { mallSchema } from './mall.js'
+import { shippingPart } from './shipping.js'
+import { prizesPart } from './prizes.js'
+import { squareSchema } from './square.js'
+import { ownerSchema } from './owner.js'
 import { kefuPart } from './kefu.js'
 
 export interface SchemaPart {
@@ -17,5 +22,10 @@ export interface SchemaPart {
 
 export const SCHEMA_PARTS: SchemaPart[] = [
   // one line per part
+  prizesPart,
+  shippingPart,
+  mallSchema,
+  squareSchema,
+  ownerSchema,
   kefuPart,
 ]

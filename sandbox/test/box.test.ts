@@ -134,7 +134,7 @@ describe('the end of a play', () => {
     await force('80001', { win: 1 })
     const num = await playOut(CLAW)
     const log = await post(app, 'box/order_log', { order_num: num }, t1)
-    const bag = db().prepare('SELECT * FROM bag WHERE user_id = 1').all() as any[]
+    const bag = db().prepare('SELECT * FROM bag WHERE user_id = 1 AND order_id IS NOT NULL').all() as any[]
     expect(bag).toHaveLength(1)
     expect(bag[0]).toMatchObject({ machine_id: 1, owner_id: 3, status: 0, source: 'grab' })
     expect(log.body).toMatchObject({ status: 1, data: { id: bag[0].id, box_title: bag[0].title, box_imgurl: bag[0].imgurl } })
@@ -153,7 +153,7 @@ describe('the end of a play', () => {
     await force('80001', { win: 0 })
     const num = await playOut(CLAW)
     expect((await post(app, 'box/order_log', { order_num: num }, t1)).body).toMatchObject({ status: 1, data: null })
-    expect(db().prepare('SELECT COUNT(*) FROM bag WHERE user_id = 1').pluck().get()).toBe(0)
+    expect(db().prepare('SELECT COUNT(*) FROM bag WHERE user_id = 1 AND order_id IS NOT NULL').pluck().get()).toBe(0)
     expect((await detail(CLAW)).device_info.use_status).toBe(0)
   })
 

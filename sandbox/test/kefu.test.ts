@@ -19,7 +19,7 @@ afterAll(() => app.close())
 describe('customer service', () => {
   it('every customer-service link leads to the sandbox page of answers, on the host that was asked', async () => {
     const links = []
-    for (const path of ['index/index', 'user/user']) links.push((await post(app, path, {}, token)).body.data.wx_like)
+    for (const path of ['index/index', 'user/user', 'shop/exchange']) links.push((await post(app, path, {}, token)).body.data.wx_like)
     links.push((await post(app, 'box/detail', { box_id: '1', device_id: '80001' }, token)).body.data.wx_like)
     expect(new Set(links).size).toBe(1)
     expect(links[0]).toMatch(/^http:\/\/localhost(?::80)?\/kefu\?from=h5$/)

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { createServer } from '../server.js'
 import { changeCoins } from '../game/ledger.js'
+import { BAG_KEEP_DAYS, FIRST_RECHARGE_BONUS_CENTS, FREE_POSTAGE_COUNT } from '../rules.js'
 import { testServer, tokenFor, post } from './helpers.js'
 import { MAX_UNPAID, MSG_TOO_MANY_UNPAID, UNPAID_TTL_SEC } from '../routes/recharge.js'
 
@@ -59,21 +60,35 @@ describe('paying a recharge', () => {
     expect(coins(1)).toBe(12850)
   })
 
-  it('credits coins and bonus with one ledger line, once, however often the link is paid', async () => {
+  it('credits coins and bonus with one ledger line, once, however often the link is paid; the first recharge earns the first-recharge bonus', async () => {
     const { data } = await submit(offerId('regular', '热销'))
     const first = await pay(data.pay_data)
     expect(first.body).toContain('支付成功')
-    expect(coins(1)).toBe(12850 + 10000 + 500)
+    expect(coins(1)).toBe(12850 + 10000 + 500 + FIRST_RECHARGE_BONUS_CENTS)
     for (const again of [pay(data.pay_data), app.inject({ url: pathOf(data.pay_data) })]) {
       expect((await again).body).toContain('该订单已支付')
     }
-    expect(coins(1)).toBe(12850 + 10500)
+    expect(coins(1)).toBe(12850 + 10500 + FIRST_RECHARGE_BONUS_CENTS)
 
+    const time = expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     const all = await post(app, 'user/money_list', { type: '0', page: '1' }, t1)
     expect(all.body.data.data).toEqual([
-      { content: '充值100.00台币（赠送5.00台币）', addtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), change_money: '+105.00' },
+      { content: '首充奖励30.00台币', addtime: time, change_money: '+30.00' },
+      { content: '充值100.00台币（赠送5.00台币）', addtime: time, change_money: '+105.00' },
     ])
     expect(all.body.data.last_page).toBe(1)
+
+    // Only the first one.
+    await pay((await submit(offerId('regular', ''))).data.pay_data)
+    expect(coins(1)).toBe(12850 + 10500 + FIRST_RECHARGE_BONUS_CENTS + 1000)
+  })
+
+  it('the newcomer banner promises the bonus the sandbox credits, and the notice its backpack rules', async () => {
+    const banner = db().prepare('SELECT jump_content FROM banners WHERE jump_type = 2').pluck().all().join('')
+    expect(banner).toContain(`首次充值任意档位即送 <b>${FIRST_RECHARGE_BONUS_CENTS / 100} 台币</b>`)
+    const notice = db().prepare("SELECT value FROM settings WHERE key = 'home_notice'").pluck().get() as string
+    expect(notice).toContain(`寄存 ${BAG_KEEP_DAYS} 天`)
+    expect(notice).toContain(`满 ${FREE_POSTAGE_COUNT} 件包邮`)
   })
 
   it('escapes what the page shows', async () => {
@@ -105,7 +120,7 @@ describe('paying a recharge', () => {
     expect((await submit(newOffer)).status).toBe(0)
     const res = await pay(early)
     expect(res.statusCode).toBe(409)
-    expect(coins(1)).toBe(12850 + 10500)
+    expect(coins(1)).toBe(12850 + 10500 + FIRST_RECHARGE_BONUS_CENTS)
     // another user still has it
     expect((await post(app, 'user/recharge', {}, t3)).body.data.new).toHaveLength(1)
   })
@@ -147,11 +162,11 @@ describe('user/money_list', () => {
     expect([spend.total, spend.last_page, spend.data.length]).toEqual([20, 2, 15])
     expect(spend.data[0]).toMatchObject({ content: '游戏消费-20', change_money: '-20.00' })
     expect((await list('2', '2')).data.map((r: any) => r.content)).toEqual([5, 4, 3, 2, 1].map((i) => `游戏消费-${i}`))
-    expect((await list('1')).data.map((r: any) => r.change_money)).toEqual(['+105.00'])
+    expect((await list('1')).data.map((r: any) => r.change_money)).toEqual(['+30.00', '+105.00'])
     const all = await list('0', '2')
-    expect(all.total).toBe(21)
+    expect(all.total).toBe(22)
     expect(all.data.at(-1).change_money).toBe('+105.00')
-    expect(coins(1)).toBe(12850 + 10500 - 100 * 210)
+    expect(coins(1)).toBe(12850 + 10500 + FIRST_RECHARGE_BONUS_CENTS - 100 * 210)
   })
 
   it('never lets a debit take the balance below zero', () => {

@@ -191,7 +191,7 @@ describe('steering', () => {
     expect(other.all('zqjg_notice')).toHaveLength(0)
     const log = await post(app, 'box/order_log', { order_num: buy.body.data }, t1)
     expect(log.body.data.box_title).toBeTruthy()
-    expect(app.sandbox.db.prepare('SELECT COUNT(*) FROM bag WHERE user_id = 1 AND status = 0').pluck().get()).toBe(1)
+    expect(app.sandbox.db.prepare('SELECT COUNT(*) FROM bag WHERE user_id = 1 AND status = 0 AND order_id IS NOT NULL').pluck().get()).toBe(1)
   })
 
   it('a second 6 before the catch is decided grips harder; steering after the drop does nothing', async () => {
@@ -312,7 +312,7 @@ describe('one user counts once', () => {
       const id = Number(
         db
           .prepare('INSERT INTO users (uid, nickname, headimg, mobile, created_at) VALUES (?, ?, ?, ?, 0)')
-          .run(`9${String(i).padStart(5, '0')}`, `观众${i}`, `/static/img/avatar-${i}.svg`, `1390000${String(i).padStart(4, '0')}`)
+          .run(`crowd${i}`, `观众${i}`, `/static/img/avatar-${i}.svg`, `1770077${String(i).padStart(4, '0')}`)
           .lastInsertRowid,
       )
       crowd.push({ id, token: await tokenFor(app, id) })

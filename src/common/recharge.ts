@@ -87,6 +87,8 @@ export interface PayHandlers {
   onSuccess: (res: unknown) => void
   /** Closes the paying popup before the hand-off to the payment screen. */
   closePopup: () => void
+  /** The payment was handed to a payment page or mini-program link (kinds 2 and 3). */
+  onHandOff?: () => void
 }
 
 /**
@@ -101,5 +103,6 @@ export async function payRecharge(payid: OfferId | null | undefined, payType: Pa
   }
   const res = await req<PaymentOrder>('user/recharge_submit', { id: payid as OfferId, pay_type: payType })
   if (!res || Number(res.status) !== 1) return
-  dispatchPayment(res.data, { kinds: [1, 2, 3], onSuccess: handlers.onSuccess, closePopup: handlers.closePopup })
+  const handed = dispatchPayment(res.data, { kinds: [1, 2, 3], onSuccess: handlers.onSuccess, closePopup: handlers.closePopup })
+  if (handed && Number(res.data?.pay_type) !== 1) handlers.onHandOff?.()
 }

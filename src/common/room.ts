@@ -103,9 +103,13 @@ export interface ChatMessage {
 /** Height of one chat line; the list scrolls to this many px per message. */
 export const CHAT_LINE_PX = 26
 
-/** The next chat message: numbered from 1 in arrival order. */
+/** The chat list keeps only this many of the latest messages. */
+export const CHAT_KEEP = 100
+
+/** The next chat message: numbered from 1 in arrival order, counting on past the messages no longer kept. */
 export function nextMessage(list: readonly ChatMessage[], content: unknown): ChatMessage {
-  return { content: content === undefined || content === null ? '' : String(content), id: list.length + 1 }
+  const last = list.length ? list[list.length - 1].id : 0
+  return { content: content === undefined || content === null ? '' : String(content), id: last + 1 }
 }
 
 /** The grab counter and moved flag of the current play. */

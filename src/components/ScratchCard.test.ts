@@ -101,6 +101,18 @@ describe('scratch card', () => {
     expect(ctx.cleared).toBe(true)
   })
 
+  it('keeps a sideways swipe from taking the browser back, also once the card is open', () => {
+    const w = mount(ScratchCard, { props: { disabled: true } })
+    const at = (type: string, x: number) => {
+      const e = new Event(type, { bubbles: true, cancelable: true })
+      Object.defineProperty(e, 'touches', { value: [{ clientX: x, clientY: 40 }] })
+      w.element.dispatchEvent(e)
+      return e.defaultPrevented
+    }
+    at('touchstart', 10)
+    expect(at('touchmove', 120)).toBe(true)
+  })
+
   it('scratches with the mouse too', () => {
     const w = mount(ScratchCard)
     const el = w.find('canvas')

@@ -194,7 +194,24 @@ describe('VideoBridge: snapshots', () => {
   })
 })
 
+function sideways(el: Element): boolean {
+  const at = (type: string, x: number) => {
+    const e = new Event(type, { bubbles: true, cancelable: true })
+    Object.defineProperty(e, 'touches', { value: [{ clientX: x, clientY: 40 }] })
+    el.dispatchEvent(e)
+    return e.defaultPrevented
+  }
+  at('touchstart', 10)
+  return at('touchmove', 120)
+}
+
 describe('VideoBridge: the remote video', () => {
+  it('keeps a sideways swipe on the picture from taking the browser back', async () => {
+    const w = await mountBridge(room())
+    expect(sideways(w.get('#video-content-box').element)).toBe(true)
+    w.unmount()
+  })
+
   it('shows a stream that became available inside the video area', async () => {
     const w = await mountBridge(room())
     client.videoAvailable('cam_80001', 'main')

@@ -2,3 +2,5 @@
 export { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+export { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style'

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
-import { pickPicture, type PictureSource } from './picker'
+import { pickPicture, pickPictures, type PictureSource } from './picker'
 
 function openInput(): HTMLInputElement {
   const input = document.body.querySelector<HTMLInputElement>('input[type="file"]')
@@ -52,5 +52,16 @@ describe('picture picker', () => {
     expect(document.body.querySelectorAll('input[type="file"]')).toHaveLength(1)
     choose(openInput(), [])
     await expect(fresh).resolves.toBeNull()
+  })
+})
+
+describe('picking several pictures', () => {
+  it('offers a multiple choice and keeps at most `max`, in the order chosen', async () => {
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {})
+    const files = ['a', 'b', 'c'].map((n) => new File([new Uint8Array([1])], `${n}.png`, { type: 'image/png' }))
+    const picked = pickPictures({ max: 2 })
+    expect(openInput().multiple).toBe(true)
+    choose(openInput(), files)
+    await expect(picked).resolves.toEqual(files.slice(0, 2))
   })
 })

@@ -15,7 +15,7 @@ export interface StoredKeys {
   lsList: string[]
   _need_network: boolean
   jump_content: string
-  recovery_infos: string
+  recovery_infos: Array<number | string>
 }
 
 export type StoredKey = keyof StoredKeys

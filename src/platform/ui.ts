@@ -112,3 +112,8 @@ export async function copyText(text: string): Promise<boolean> {
     return false
   }
 }
+
+/** The full-screen picture preview, at picture `start` of `urls`. */
+export function previewImages(urls: string[], start = 0): void {
+  void feedback().then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: start, closeable: true }))
+}

@@ -39,6 +39,11 @@ afterEach(() => {
   delete (globalThis as { WeixinJSBridge?: unknown }).WeixinJSBridge
 })
 
+function setVisibility(state: 'visible' | 'hidden') {
+  Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+  document.dispatchEvent(new Event('visibilitychange'))
+}
+
 async function open() {
   const screen = mountScreen(Balance, { route: 'pages/index/balance' })
   screen.load()
@@ -111,7 +116,7 @@ describe('coin recharge screen', () => {
   it.each([
     ['a payment page', { pay_type: 2, pay_data: 'https://pay.example/p/abc' }, 'https://pay.example/p/abc'],
     ['a mini-program link', { pay_type: 3, pay_data: miniapp }, 'weixin://dl/business/?t=x'],
-  ])('%s closes the sheet, opens the payment screen and keeps the old balance on return', async (_name, answer, link) => {
+  ])('%s closes the sheet, opens the payment screen and reloads the balance once the user is back', async (_name, answer, link) => {
     order = answer
     const s = await open()
     await tiles(s)[2].trigger('click')
@@ -123,10 +128,32 @@ describe('coin recharge screen', () => {
 
     offers.money = '160.00'
     s.hide()
-    s.show()
+    setVisibility('hidden')
     await flushPromises()
     expect(calls('user/recharge')).toHaveLength(1)
-    expect(s.wrapper.get('.recharge__money').text()).toBe('100')
+    setVisibility('visible')
+    await flushPromises()
+    expect(calls('user/recharge')).toHaveLength(2)
+    expect(s.wrapper.get('.recharge__money').text()).toBe('160')
+    // Once per hand-off: the screen's own return reloads nothing more.
+    s.show()
+    await flushPromises()
+    expect(calls('user/recharge')).toHaveLength(2)
+  })
+
+  it('reloads on its own return when the browser never hid the app, and not without a hand-off', async () => {
+    const s = await open()
+    setVisibility('hidden')
+    setVisibility('visible')
+    await flushPromises()
+    expect(calls('user/recharge')).toHaveLength(1)
+    await tiles(s)[2].trigger('click')
+    await button(s, '去支付').trigger('click')
+    await flushPromises()
+    s.hide()
+    s.show()
+    await flushPromises()
+    expect(calls('user/recharge')).toHaveLength(2)
   })
 
   it.each([

@@ -400,6 +400,26 @@ describe('the room as drawn', () => {
     screen.unload()
   })
 
+  it('hides the "刷新" indicator when the room is left within the second', async () => {
+    const screen = await enter()
+    await screen.wrapper.findAll('.room__side-btn').find((b) => b.text() === '刷新')!.trigger('click')
+    await vi.advanceTimersByTimeAsync(300)
+    screen.unload()
+    expect(hideLoading).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(hideLoading).toHaveBeenCalledTimes(1)
+  })
+
+  it('dials the number the server gave, extension included', async () => {
+    const dial = vi.spyOn(browserOpener, 'open').mockImplementation(() => {})
+    const screen = await enter({}, { phone: '0755-12345678转123' })
+    screen.wrapper.vm.wwjlxfs = true
+    await nextTick()
+    await screen.wrapper.findAll('.rc__item').find((b) => b.text() === '电话联系')!.trigger('click')
+    expect(dial).toHaveBeenCalledWith('tel:075512345678,123')
+    screen.unload()
+  })
+
   it('offers online service and a phone call from "客服"', async () => {
     const dial = vi.spyOn(browserOpener, 'open').mockImplementation(() => {})
     const screen = await enter()
@@ -408,7 +428,7 @@ describe('the room as drawn', () => {
     await item('在线客服').trigger('click')
     expect(openPage).toHaveBeenCalledWith('pages/kefu/kefu', { url: base64Encode('https://kf.example/chat?c=1') })
     await item('电话联系').trigger('click')
-    expect(dial).toHaveBeenCalledWith('tel:400-800-1234')
+    expect(dial).toHaveBeenCalledWith('tel:4008001234')
     await item('取消').trigger('click')
     expect(screen.wrapper.vm.wwjlxfs).toBe(false)
     screen.unload()
@@ -460,6 +480,33 @@ describe('buying a play', () => {
     expect(screen.wrapper.vm.czshow).toBe(true)
     expect(getStorage('orderno')).toBe('OLD-1')
     expect(calls('box/detail')).toHaveLength(1)
+    screen.unload()
+  })
+
+  it('refreshes once the user is back from a payment page opened in another tab', async () => {
+    const screen = await enter()
+    answer('box/order_buy', { status: 1003, msg: '台币不足', data: null })
+    answer('user/recharge_submit', { status: 1, data: { pay_type: 2, pay_data: 'https://pay.example/p/1' } })
+    await screen.wrapper.find('.room-start__go').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    screen.wrapper.vm.payid = 1
+    await nextTick()
+    await screen.wrapper.find('.rr__pay--alipay').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(openPage).toHaveBeenCalledWith('pages/pay/pay?payurl=' + base64Encode('https://pay.example/p/1'))
+    expect(calls('box/detail')).toHaveLength(1)
+    const visibility = (state: string) => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    visibility('hidden')
+    visibility('visible')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(calls('box/detail')).toHaveLength(2)
+    visibility('hidden')
+    visibility('visible')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(calls('box/detail')).toHaveLength(2)
     screen.unload()
   })
 
@@ -528,10 +575,11 @@ describe('steering and grabbing', () => {
     countdown().vm.$emit('change', 0)
     expect(directions()).toEqual([2, 6])
     await nextTick()
-    expect(screen.wrapper.findComponent(PlayCountdown).exists()).toBe(false)
+    // After the first grab the countdown runs on unseen: its end still refreshes the room.
+    expect(countdown().attributes('style')).toContain('display: none')
+    countdown().vm.$emit('change', 0)
+    expect(directions()).toEqual([2, 6])
     const before = calls('box/detail').length
-    screen.wrapper.vm.twozhua = 0
-    await nextTick()
     countdown().vm.$emit('finish')
     await vi.advanceTimersByTimeAsync(0)
     expect(calls('box/detail')).toHaveLength(before + 1)
@@ -576,6 +624,30 @@ describe('steering and grabbing', () => {
     key('keydown', 'Space')
     key('keyup', 'Space')
     expect(directions()).toEqual([1, 9, 4, 5, 6])
+    screen.unload()
+  })
+})
+
+describe('a screen over the room', () => {
+  it('takes the keys only while the room is on top', async () => {
+    const screen = await connect(await enter())
+    await startPlay(screen)
+    const key = (type: string, code: string) => {
+      const e = new KeyboardEvent(type, { code, bubbles: true, cancelable: true })
+      window.dispatchEvent(e)
+      return e
+    }
+    screen.hide()
+    const down = key('keydown', 'ArrowDown')
+    key('keyup', 'ArrowDown')
+    key('keydown', 'Space')
+    expect(directions()).toEqual([])
+    // The screen on top scrolls as usual.
+    expect(down.defaultPrevented).toBe(false)
+    screen.show()
+    key('keydown', 'ArrowLeft')
+    key('keyup', 'ArrowLeft')
+    expect(directions()).toEqual([3, 5])
     screen.unload()
   })
 })
@@ -689,6 +761,30 @@ describe('a dice room', () => {
     ])
     expect(toast).toHaveBeenLastCalledWith('截图已上传，请等待台主判定')
     expect(screen.wrapper.vm.zjimage).toBe('')
+    screen.unload()
+  })
+
+  it('ignores "上传截图" while the snapshot is still on its way', async () => {
+    setStorage('orderno', 'ZW9')
+    const screen = await enter({ type: 4 })
+    frame({ status: 'zqjg_notice' })
+    await nextTick()
+    const bridge = () => screen.wrapper.findComponent({ name: 'VideoBridge' })
+    const upload = () => screen.wrapper.findAll('.room__dice-btn').find((b) => b.text() === '上传截图')!.trigger('click')
+    answer('box/sz_add_imgulr', { status: 1, msg: '截图已上传，请等待台主判定' })
+    await upload()
+    await upload()
+    expect(screen.wrapper.vm.trtcinfo.isJT).toBe(3)
+    expect(toast).not.toHaveBeenCalled()
+    bridge().vm.$emit('subshang', 'data:image/jpeg;base64,AAA')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(calls('box/sz_add_imgulr')).toEqual([{ order_num: 'ZW9', imgurl: 'data:image/jpeg;base64,AAA' }])
+
+    // A snapshot that never comes lets the button work again.
+    await upload()
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(toast).toHaveBeenLastCalledWith('截图获取失败，请重新获取', 'error')
+    expect(screen.wrapper.vm.trtcinfo.isJT).toBe(2)
     screen.unload()
   })
 })

@@ -108,6 +108,18 @@ describe('avatar', () => {
     expect(calls('user/update_userinfo')).toEqual([{ headimg: '/uploads/x.png', nickname: '小鹿玩家' }])
   })
 
+  it.each([
+    ['a server path', '/uploads/x.png', 'http://localhost:3000/uploads/x.png'],
+    ['a bare file name', 'x.png', 'http://localhost:3000/static/img/x.png'],
+  ])('shows an upload path of %s at the server, like every server picture', async (_, path, shown) => {
+    picker.pickPicture.mockResolvedValue(new File([new Uint8Array([1])], 'me.png', { type: 'image/png' }))
+    api.uploadPicture.mockResolvedValue({ path, imgurl: path })
+    const screen = await open()
+    await button(screen, '点击更换头像').trigger('click')
+    await flushPromises()
+    expect(avatar(screen)).toBe(shown)
+  })
+
   it('an unsaved change is dropped when the screen shows again; a dismissed picker or failed upload keeps the avatar', async () => {
     api.uploadPicture.mockResolvedValue({ path: 'https://sandbox.example/uploads/y.png', imgurl: '/uploads/y.png' })
     picker.pickPicture.mockResolvedValue(new File([new Uint8Array([1])], 'y.png', { type: 'image/png' }))

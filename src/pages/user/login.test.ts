@@ -32,7 +32,8 @@ function setup() {
   const [phoneInput, codeInput] = w.findAll('input')
   const send = w.find('[data-test="send"]')
   const button = (text: string) => w.findAll('button').find((b) => b.text() === text)!
-  return { screen, w, phoneInput, codeInput, send, button }
+  const agree = () => w.find('[data-test="consent"]').trigger('click')
+  return { screen, w, phoneInput, codeInput, send, button, agree }
 }
 
 beforeEach(() => {
@@ -170,15 +171,25 @@ describe('sign-in screen: send code', () => {
 })
 
 describe('sign-in screen: sign in', () => {
+  it('asks for the consent mark first and sends nothing without it', async () => {
+    const { phoneInput, codeInput, button } = setup()
+    await phoneInput.setValue('13800000001')
+    await codeInput.setValue('123456')
+    await button('登录').trigger('submit')
+    expect(toast).toHaveBeenCalledWith('请阅读并同意《用户协议》和《隐私政策》')
+    expect(req).not.toHaveBeenCalled()
+  })
+
   it.each([
     ['the stored inviter', '88', '88'],
     ['empty text without one', undefined, ''],
   ])('sends mobile, code and %s as pid', async (_label, stored, sent) => {
     if (stored !== undefined) setStorage('pid', stored)
     vi.mocked(req).mockResolvedValue(undefined)
-    const { phoneInput, codeInput, button } = setup()
+    const { phoneInput, codeInput, button, agree } = setup()
     await phoneInput.setValue('13800000001')
     await codeInput.setValue('123456')
+    await agree()
     await button('登录').trigger('submit')
     expect(req).toHaveBeenCalledWith('login/login_h5', { mobile: '13800000001', code: '123456', pid: sent })
   })
@@ -191,7 +202,8 @@ describe('sign-in screen: sign in', () => {
       tokenAtSwitch = getStorage('token')
       return true
     })
-    const { w, button } = setup()
+    const { w, button, agree } = setup()
+    await agree()
     await button('登录').trigger('submit')
     await flushPromises()
 
@@ -208,7 +220,8 @@ describe('sign-in screen: sign in', () => {
 
   it('stores nothing and stays when the sign-in is refused or redirected', async () => {
     vi.mocked(req).mockResolvedValue(undefined)
-    const { button } = setup()
+    const { button, agree } = setup()
+    await agree()
     await button('登录').trigger('submit')
     await flushPromises()
     expect(getStorage('token')).toBeUndefined()

@@ -1,8 +1,11 @@
 /**
- * The video client for this build. Builds without `VITE_API_HOST` talk to
- * the sandbox that served them, whose machines publish a simulated camera;
- * builds for a real server use the video service's web SDK. Either is loaded
- * only when a room asks for its client, so neither is in the main bundle.
+ * The video client for this build, chosen by the build setting
+ * `VITE_VIDEO`: exactly "sandbox" uses the sandbox's simulated camera (the
+ * sandbox's own commands build with it, through `--mode sandbox`); anything
+ * else, and no setting at all, uses the video service's web SDK, so a
+ * production build gets the real video wherever it is served from. Either
+ * is loaded only when a room asks for its client, so neither is in the main
+ * bundle, and a build leaves out the one it does not use.
  */
 import type { VideoClient } from './types'
 
@@ -20,14 +23,10 @@ export function setVideoClientFactory(factory: VideoClientFactory | null): void 
   factoryOverride = factory
 }
 
-/** Whether this build runs against the sandbox's simulated camera. */
-export function usesSandboxVideo(): boolean {
-  return !import.meta.env.VITE_API_HOST?.trim()
-}
-
 export async function createVideoClient(): Promise<VideoClient> {
   if (factoryOverride) return factoryOverride()
-  if (usesSandboxVideo()) {
+  // Compared as written, so a build drops the client it does not use.
+  if (import.meta.env.VITE_VIDEO === 'sandbox') {
     const { createSandboxVideoClient } = await import('./sandbox')
     return createSandboxVideoClient()
   }

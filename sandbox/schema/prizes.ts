@@ -1,0 +1,189 @@
+// Won prizes after the win: the address book, the prize (reward) orders that
+// shipping creates, the exchanges for points and the gifts between users.
+//
+// addresses: a user's postal addresses. At most one row per user has
+//   is_default = 1 (a partial unique index holds that). province, city and
+//   county are names of the national region list; area_code is the county's
+//   six-digit code.
+//
+// reward_orders: one parcel of backpack prizes, one per machine owner of a
+//   shipment (owner_id ships it; null = the platform's own machines).
+//   status: 1 awaiting shipment, 2 shipped, 3 completed, 0 cancelled before
+//   shipping (its items went back to the backpack, its postage back to the
+//   coins: `cancelRewardOrder` in routes/bag.ts does that). type: 1 by courier to the receiver fields shou_*, copied from the
+//   address book when the order was made (address_id only remembers which
+//   entry it was); 2 without a carrier, to the contact `name` and `mobile`.
+//   freight_cents: the postage charged in coins for this parcel (0 when free).
+//   delivery_*: the courier company and tracking number once shipped.
+//
+// reward_order_items: the prizes of an order, copied from their backpack
+//   rows (bag_id) so the order reads the same whatever happens to the bag
+//   later; won_at is when the prize was won.
+//
+// bag_exchanges: one exchange of backpack prizes for points (auto = 1 when
+//   the expiry did it); the exchanged bag rows carry its id in exchange_id.
+//
+// bag_gifts: one gift of prizes from user_id to to_user_id. The giver's rows
+//   stay in the bag with status 3 and gift_id; the recipient gets new rows
+//   with the same gift_id and from_bag_id = the giver's row, keeping the
+//   prize's original expiry.
+//
+// Columns added to the core bag table: settled_at (when the prize left the
+// backpack), exchange_id, reward_order_id, gift_id, from_bag_id.
+
+import type { DB } from '../db.js'
+import type { SchemaPart } from './index.js'
+import { BAG_KEEP_SEC } from '../rules.js'
+
+export const REWARD_STATUS = { cancelled: 0, awaiting: 1, shipped: 2, completed: 3 } as const
+export const DELIVERY_TYPE = { courier: 1, none: 2 } as const
+/** Backpack row status, as the bag table's comment defines it. */
+export const BAG_STATUS = { held: 0, shipping: 1, exchanged: 2, given: 3 } as const
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS addresses (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  mobile TEXT NOT NULL,
+  province TEXT NOT NULL,
+  city TEXT NOT NULL,
+  county TEXT NOT NULL,
+  area_code TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL,
+  is_default INTEGER NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1)),
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS addresses_user ON addresses(user_id, id);
+CREATE UNIQUE INDEX IF NOT EXISTS addresses_one_default ON addresses(user_id) WHERE is_default = 1;
+
+CREATE TABLE IF NOT EXISTS reward_orders (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_num TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  owner_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  status INTEGER NOT NULL DEFAULT 1 CHECK (status IN (0, 1, 2, 3)),
+  type INTEGER NOT NULL CHECK (type IN (1, 2)),
+  address_id INTEGER REFERENCES addresses(id) ON DELETE SET NULL,
+  shou_name TEXT NOT NULL DEFAULT '',
+  shou_mobile TEXT NOT NULL DEFAULT '',
+  shou_province TEXT NOT NULL DEFAULT '',
+  shou_city TEXT NOT NULL DEFAULT '',
+  shou_county TEXT NOT NULL DEFAULT '',
+  shou_address TEXT NOT NULL DEFAULT '',
+  name TEXT NOT NULL DEFAULT '',
+  mobile TEXT NOT NULL DEFAULT '',
+  message TEXT NOT NULL DEFAULT '',
+  freight_cents INTEGER NOT NULL DEFAULT 0,
+  item_count INTEGER NOT NULL DEFAULT 0,
+  delivery_id INTEGER,
+  delivery_name TEXT NOT NULL DEFAULT '',
+  delivery_no TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  shipped_at INTEGER,
+  completed_at INTEGER,
+  cancelled_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS reward_orders_user ON reward_orders(user_id, status, id);
+CREATE INDEX IF NOT EXISTS reward_orders_owner ON reward_orders(owner_id, status, id);
+
+CREATE TABLE IF NOT EXISTS reward_order_items (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_id INTEGER NOT NULL REFERENCES reward_orders(id) ON DELETE CASCADE,
+  bag_id INTEGER REFERENCES bag(id) ON DELETE SET NULL,
+  machine_id INTEGER REFERENCES machines(id) ON DELETE SET NULL,
+  title TEXT NOT NULL,
+  imgurl TEXT NOT NULL,
+  money_cents INTEGER NOT NULL DEFAULT 0,
+  won_at INTEGER NOT NULL,
+  UNIQUE (order_id, bag_id)
+);
+CREATE INDEX IF NOT EXISTS reward_order_items_order ON reward_order_items(order_id);
+
+CREATE TABLE IF NOT EXISTS bag_exchanges (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  count INTEGER NOT NULL,
+  points_cents INTEGER NOT NULL,
+  auto INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS bag_exchanges_user ON bag_exchanges(user_id, id);
+
+CREATE TABLE IF NOT EXISTS bag_gifts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  to_user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  count INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS bag_gifts_from ON bag_gifts(user_id, id);
+CREATE INDEX IF NOT EXISTS bag_gifts_to ON bag_gifts(to_user_id, id);
+`
+
+const BAG_COLUMNS: Array<[string, string]> = [
+  ['settled_at', 'INTEGER'],
+  ['exchange_id', 'INTEGER'],
+  ['reward_order_id', 'INTEGER'],
+  ['gift_id', 'INTEGER'],
+  ['from_bag_id', 'INTEGER'],
+]
+
+function migrate(db: DB): void {
+  const cols = new Set((db.prepare('PRAGMA table_info(bag)').all() as Array<{ name: string }>).map((c) => c.name))
+  for (const [name, type] of BAG_COLUMNS) {
+    if (!cols.has(name)) db.exec(`ALTER TABLE bag ADD COLUMN ${name} ${type}`)
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS bag_expiry ON bag(status, expires_at)')
+}
+
+/** Demo addresses of user 1: name, mobile, province, city, county, county code, street, default. */
+const DEMO_ADDRESSES: Array<[string, string, string, string, string, string, string, number]> = [
+  ['林小鹿', '13800000001', '浙江省', '杭州市', '西湖区', '330106', '文三路 259 号 昌地火炬大厦 1 号楼 1203 室', 1],
+  ['林小鹿', '13800000001', '上海市', '上海市', '浦东新区', '310115', '张江高科技园区 碧波路 690 号 3 号楼', 0],
+]
+
+/** Demo prizes in user 1's backpack: machine, prize title, kind, palette, points (cents), hours ago won. */
+const DEMO_PRIZES: Array<[number, string, string, string, number, number]> = [
+  [1, '草莓熊公仔', 'bear', 'rose', 6000, 5],
+  [1, '蜂蜜小熊抱枕', 'bear', 'peach', 8000, 30],
+  [13, '薯片零食大礼包', 'snack', 'lemon', 3600, 52],
+  [9, '机甲少年手办', 'figure', 'sky', 18000, 20],
+  [18, '掌上游戏手柄', 'gamepad', 'sky', 27000, 100],
+  [26, '海盐猫猫公仔', 'cat', 'sky', 5400, 200],
+]
+
+function seed(db: DB): void {
+  const user = db.prepare('SELECT id FROM users WHERE id = 1').get()
+  if (!user) return
+  const now = Math.floor(Date.now() / 1000)
+  db.transaction(() => {
+    const hasAddresses = db.prepare('SELECT 1 FROM addresses LIMIT 1').get()
+    if (!hasAddresses) {
+      const ins = db.prepare(
+        `INSERT INTO addresses (user_id, name, mobile, province, city, county, area_code, address, is_default, created_at, updated_at)
+         VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      DEMO_ADDRESSES.forEach(([name, mobile, p, c, k, code, street, def], i) =>
+        ins.run(name, mobile, p, c, k, code, street, def, now - 86400 * (10 - i), now - 86400 * (10 - i)),
+      )
+    }
+    const hasPrizes = db.prepare('SELECT 1 FROM bag WHERE user_id = 1 LIMIT 1').get()
+    if (!hasPrizes) seedPrizes(db, now)
+  })()
+}
+
+/** Prizes in user 1's backpack (their plays are their own to make). */
+function seedPrizes(db: DB, now: number): void {
+  const ins = db.prepare(
+    `INSERT INTO bag (user_id, machine_id, owner_id, source, title, imgurl, money_cents, status, created_at, expires_at)
+     SELECT 1, m.id, m.owner_id, 'grab', ?, ?, ?, 0, ?, ? FROM machines m WHERE m.id = ?`,
+  )
+  for (const [machine, title, kind, palette, cents, hours] of DEMO_PRIZES) {
+    const at = now - hours * 3600
+    ins.run(title, `/static/img/prize-${kind}-${palette}.svg`, cents, at, at + BAG_KEEP_SEC, machine)
+  }
+}
+
+export const prizesPart: SchemaPart = { name: 'prizes', schema: SCHEMA, migrate, seed }

@@ -1,0 +1,45 @@
+/**
+ * The prize editor of a room (scratch-board or plain list): a new prize is
+ * added, an existing one is loaded whole from the server and sent back
+ * whole. The server judges every field.
+ */
+import { ref } from 'vue'
+import { req, type Fields, type UploadedPicture } from './api'
+import { useBackAfterSave } from './aftersave'
+
+export type PrizeForm = Record<string, string | number>
+
+export function usePrizeForm(initial: PrizeForm) {
+  const form = ref<PrizeForm>({ ...initial })
+  /** The picture on screen: the record's, or the upload's `path`. */
+  const preview = ref('')
+  const saved = useBackAfterSave()
+
+  const isNew = () => String(form.value.id ?? '') === ''
+
+  /** Replaces the whole form by the stored prize. */
+  async function loadRecord(): Promise<void> {
+    const res = await req('user/room_goods_edit', { device_id: form.value.device_id, id: form.value.id })
+    if (!res || Number(res.status) !== 1 || !res.data || typeof res.data !== 'object') return
+    const record: PrizeForm = {}
+    for (const [k, v] of Object.entries(res.data as Record<string, unknown>)) {
+      if (typeof v === 'string' || typeof v === 'number') record[k] = v
+      else if (v === null || v === undefined) record[k] = ''
+    }
+    form.value = record
+    preview.value = String(record.imgurl ?? '')
+  }
+
+  function setPicture(p: UploadedPicture): void {
+    preview.value = p.path
+    form.value.imgurl = p.imgurl
+  }
+
+  async function submit(): Promise<void> {
+    const res = await req(isNew() ? 'user/tz_room_goods_add' : 'user/tz_room_goods_edit', { ...form.value } as Fields)
+    if (!res) return
+    saved(res.msg)
+  }
+
+  return { form, preview, isNew, loadRecord, setPicture, submit }
+}
