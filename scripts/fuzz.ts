@@ -4,6 +4,7 @@
 //   npm run fuzz -- [--seed N] [--kinds K] [--workers W] [--only pages/a/b,pages/c/d] [--verbose]
 //
 // Prints each fault and the number of cases run; exits 1 when any case failed.
+// FUZZ_DEBUG=1 also shows the pages' console and each broken-off case in full.
 // The client must be built (npm run fuzz builds it first).
 
 import { startApp } from '../e2e/harness'

@@ -105,6 +105,7 @@ class Worker {
     page.on('pageerror', (err) => this.problems.push(`uncaught: ${String(err.stack ?? err).slice(0, 400)}`))
     page.on('console', (msg) => {
       const text = msg.text()
+      if (process.env.FUZZ_DEBUG) console.log('console', msg.type(), text.slice(0, 300))
       if (msg.type() === 'error' && /^\[(app|page)\]/.test(text)) this.problems.push(`console: ${text.slice(0, 400)}`)
     })
     page.on('dialog', (d) => {
@@ -176,10 +177,16 @@ class Worker {
       this.rand = seeded(c.seed)
       this.current = c
       this.lastActivity = Date.now()
-      await page.evaluate(
-        ([r, o]) => (window as unknown as { __zelvo: { openPage(u: string, o: unknown): Promise<boolean> } }).__zelvo.openPage(r, o),
+      const opened = await page.evaluate(
+        ([r, o]) => {
+          const w = window as unknown as { __zelvo: { openPage(u: string, o: unknown): Promise<boolean> }; __fuzzOpening?: unknown }
+          const opening = w.__zelvo.openPage(r, o)
+          w.__fuzzOpening = opening
+          return Promise.race([opening.then(() => 'opened'), new Promise<string>((done) => setTimeout(() => done('stuck'), 5000))])
+        },
         [c.route, c.options] as const,
       )
+      if (opened !== 'opened') this.problems.push('the screen did not open within 5 s')
       await this.settle(500, 4000)
       const seen = await page.evaluate((target) => {
         const w = window as unknown as { __fuzzHit: number; __fuzzRejections: string[] }
@@ -234,6 +241,7 @@ class Worker {
       // what the page reported, up to and including the way back
       return [...this.problems, ...problems]
     } catch (err) {
+      if (process.env.FUZZ_DEBUG) console.log(err)
       const problems = [...this.problems, `the case broke off: ${String((err as Error)?.message ?? err).split('\n')[0]}`]
       await this.close()
       await this.open()
