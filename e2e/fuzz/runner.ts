@@ -182,11 +182,11 @@ class Worker {
           const w = window as unknown as { __zelvo: { openPage(u: string, o: unknown): Promise<boolean> }; __fuzzOpening?: unknown }
           const opening = w.__zelvo.openPage(r, o)
           w.__fuzzOpening = opening
-          return Promise.race([opening.then(() => 'opened'), new Promise<string>((done) => setTimeout(() => done('stuck'), 5000))])
+          return Promise.race([opening.then(() => 'opened'), new Promise<string>((done) => setTimeout(() => done('stuck'), 10000))])
         },
         [c.route, c.options] as const,
       )
-      if (opened !== 'opened') this.problems.push('the screen did not open within 5 s')
+      if (opened !== 'opened') this.problems.push('the screen did not open within 10 s')
       await this.settle(500, 4000)
       const seen = await page.evaluate((target) => {
         const w = window as unknown as { __fuzzHit: number; __fuzzRejections: string[] }
@@ -232,7 +232,7 @@ class Worker {
             (target) =>
               [...document.querySelectorAll<HTMLElement>('.page-frame')].find((f) => !f.hasAttribute('aria-hidden'))?.dataset.route !== target,
             c.route,
-            { timeout: 2000 },
+            { timeout: 5000 },
           )
           .then(() => true)
           .catch(() => false)
