@@ -36,7 +36,7 @@ async function openOrders(page: Page) {
 const row = (page: Page, orderNum: string) => page.locator('.order-row', { hasText: orderNum })
 
 describe('prize orders', () => {
-  it('a shipped prize order waits under "待发货", is shipped by the sandbox, shows its trace, and is received', async () => {
+  it('a shipped prize order waits under "待发货", is shipped by its owner, shows its trace, and is received', async () => {
     const { orderNum } = await shipPrizes()
     const { context, page, errors } = await app.phone({ user: 1 })
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url })
@@ -45,7 +45,13 @@ describe('prize orders', () => {
     await row(page, orderNum).waitFor()
     await expect.poll(() => row(page, orderNum).getByRole('button').allTextContents()).toEqual(['取消订单'])
 
-    await clock(SHIP_AFTER + 9 * 3600)
+    // the sandbox leaves an owner's order to its owner
+    await clock(SHIP_AFTER)
+    const id = db().prepare('SELECT id FROM reward_orders WHERE order_num = ?').pluck().get(orderNum) as number
+    expect(db().prepare('SELECT status FROM reward_orders WHERE id = ?').pluck().get(id)).toBe(1)
+    const sent = await app.api('user/tz_send', { id: String(id), courier_id: '1', courier_number: 'XD302612240001' }, await app.token(3))
+    expect(sent.status, sent.msg).toBe(1)
+    await clock(9 * 3600)
     await page.getByRole('tab', { name: '已发货' }).click()
     await row(page, orderNum).getByRole('button', { name: '查看物流' }).click()
     await page.waitForURL(/pages\/user\/wuliu\?id=\d+&t=0$/)

@@ -211,6 +211,11 @@ export const BANNERS: Array<{ title: string; sub: string; palette: string; toy: 
   { title: '新人首充送30台币', sub: '注册即领体验券 · 限时福利', palette: 'rose', toy: 'bunny' },
   { title: 'Zelvo榜单 周冠军', sub: '抓中越多排名越高 · 赢取额外奖励', palette: 'night', toy: 'figure' },
   { title: '品牌馆 正版潮玩', sub: '官方授权 · 盲盒手办天天上新', palette: 'mint', toy: 'card' },
+  // the brand hall's and the owner park's own banners
+  { title: '潮玩社 星空盲盒', sub: '隐藏款等你来抓 · 点击进入房间', palette: 'night', toy: 'figure' },
+  { title: '品牌馆 正版保障', sub: '品牌授权 · 每周五晚上新限定', palette: 'lilac', toy: 'bunny' },
+  { title: '成为台主 开启副业', sub: '自己的机台自己管 · 收益随时提现', palette: 'lemon', toy: 'duck' },
+  { title: '台主推荐 萌熊专场', sub: '糖果台主的人气机台 · 立即开抓', palette: 'peach', toy: 'bear' },
 ]
 
 function banner(i: number): Buffer {
@@ -227,6 +232,30 @@ function banner(i: number): Buffer {
     `<text x="112" y="219" font-size="20" text-anchor="middle" fill="#fff" font-family="PingFang SC, Microsoft YaHei, sans-serif">立即查看</text>` +
     `<g transform="translate(470 40) scale(0.95)">${TOYS[b.toy](p)}</g>`
   return svg(690, 260, body, gradient('bg', p.bg1, p.bg2))
+}
+
+/** A toy drawn into a 200 x 200 box (for pictures drawn elsewhere, such as the invitation poster). */
+export function toy(kind: string, palette: string): string {
+  return TOYS[kind](PALETTES[palette])
+}
+
+/** A brand's round logo: its toy on its colours. */
+function brandLogo(kind: string, p: Palette): Buffer {
+  const body =
+    `<circle cx="80" cy="80" r="80" fill="url(#bg)"/>` +
+    `<circle cx="80" cy="80" r="72" fill="none" stroke="#fff" stroke-width="4" opacity=".8"/>` +
+    `<g transform="translate(26 24) scale(0.54)">${TOYS[kind](p)}</g>`
+  return svg(160, 160, body, gradient('bg', p.bg1, p.bg2))
+}
+
+/** The background of an owner's profile card. */
+function ownerBackground(p: Palette): Buffer {
+  const body =
+    `<rect width="750" height="360" fill="url(#bg)"/>` +
+    sparkles(p, 750, 360) +
+    `<circle cx="640" cy="60" r="140" fill="#fff" opacity=".22"/><circle cx="80" cy="330" r="120" fill="#fff" opacity=".16"/>` +
+    `<path d="M0 300 Q190 250 375 292 T750 270 V360 H0 Z" fill="#fff" opacity=".3"/>`
+  return svg(750, 360, body, gradient('bg', p.bg1, p.bg2))
 }
 
 // ---------------------------------------------------------------- prizes
@@ -458,10 +487,28 @@ const AVATAR_RE = /^avatar-([a-z]+)-([a-z]+)\.svg$/
 const BANNER_RE = /^banner-([1-9])\.svg$/
 const PRIZE_RE = /^prize-([a-z]+)-([a-z]+)\.svg$/
 const PRIZE_DETAIL_RE = /^prize-detail-([a-z]+)-([a-z]+)\.svg$/
+const BRAND_RE = /^brand-([a-z]+)-([a-z]+)\.svg$/
+const OWNER_BG_RE = /^tzbg-([a-z]+)\.svg$/
 const SQUARE_RE = /^square-([a-z]+)-([a-z]+)-([1-9])\.svg$/
 
 const cache = new Map<string, Picture>()
 const SVG_TYPE = 'image/svg+xml; charset=utf-8'
+
+/** The payment voucher of a paid-out withdrawal: a bank transfer slip. */
+function voucher(): Buffer {
+  const p = PALETTES.mint
+  const lines = [0, 1, 2]
+    .map((i) => `<rect x="40" y="${190 + i * 34}" width="${220 - i * 50}" height="12" rx="6" fill="#E6ECEA"/>`)
+    .join('')
+  const body =
+    `<rect width="300" height="320" rx="18" fill="url(#bg)"/>` +
+    `<rect x="20" y="20" width="260" height="280" rx="14" fill="#fff"/>` +
+    `<circle cx="150" cy="96" r="42" fill="${p.main}"/>` +
+    `<path d="M128 97 l15 15 l29 -31" stroke="#fff" stroke-width="9" fill="none" stroke-linecap="round" stroke-linejoin="round"/>` +
+    `<text x="150" y="168" text-anchor="middle" font-size="20" font-family="sans-serif" font-weight="700" fill="${p.dark}">转账成功</text>` +
+    lines
+  return svg(300, 320, body, gradient('bg', p.bg1, p.bg2))
+}
 
 function build(name: string): Picture | null {
   let m = COVER_RE.exec(name)
@@ -480,12 +527,19 @@ function build(name: string): Picture | null {
   if (m && Object.hasOwn(PRIZE_TOYS, m[1]) && Object.hasOwn(PALETTES, m[2])) {
     return { type: SVG_TYPE, body: prizeDetail(m[1], PALETTES[m[2]]) }
   }
+  m = BRAND_RE.exec(name)
+  if (m && Object.hasOwn(TOYS, m[1]) && Object.hasOwn(PALETTES, m[2])) {
+    return { type: SVG_TYPE, body: brandLogo(m[1], PALETTES[m[2]]) }
+  }
+  m = OWNER_BG_RE.exec(name)
+  if (m && Object.hasOwn(PALETTES, m[1])) return { type: SVG_TYPE, body: ownerBackground(PALETTES[m[1]]) }
   m = SQUARE_RE.exec(name)
   if (m && Object.hasOwn(TOYS, m[1]) && Object.hasOwn(PALETTES, m[2]) && Number(m[3]) <= SQUARE_CAPTIONS.length) {
     return { type: SVG_TYPE, body: squarePhoto(m[1], PALETTES[m[2]], SQUARE_CAPTIONS[Number(m[3]) - 1]) }
   }
   m = BANNER_RE.exec(name)
   if (m && Number(m[1]) <= BANNERS.length) return { type: SVG_TYPE, body: banner(Number(m[1]) - 1) }
+  if (name === 'voucher.svg') return { type: SVG_TYPE, body: voucher() }
   if (name === 'dixrdic.png') {
     return { type: 'image/png', body: badge('HOT', '#FF4D4F', '#FF9A3C', starPoints(22, 24, 13, 5.5, 5)) }
   }

@@ -28,8 +28,16 @@ import { registerMallRoutes } from './routes/mall.js'
 import { registerOrderRoutes } from './routes/orders.js'
 import { registerAddressRoutes } from './routes/address.js'
 import { registerBagRoutes } from './routes/bag.js'
+import { registerDiscoveryRoutes } from './routes/discovery.js'
+import { registerWalletRoutes } from './routes/wallet.js'
 import { registerSquareRoutes } from './routes/square.js'
 import { registerOwnerRoutes } from './routes/owner.js'
+import { registerWithdrawalRoutes } from './routes/withdrawals.js'
+import { registerDepositRoutes } from './routes/deposit.js'
+import { registerOwnerOrderRoutes } from './routes/owner-orders.js'
+import { registerOwnerStatsRoutes } from './routes/owner-stats.js'
+import { registerProviderRoutes } from './routes/provider.js'
+import { registerMerchantRoutes } from './routes/merchant.js'
 import { registerKefuRoutes } from './routes/kefu.js'
 
 export { api, ApiError, Answer, ok, fail, int, str, envelope } from './api.js'
@@ -167,8 +175,16 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   registerOrderRoutes(app)
   registerAddressRoutes(app)
   registerBagRoutes(app)
+  registerDiscoveryRoutes(app)
+  registerWalletRoutes(app)
   registerSquareRoutes(app)
   registerOwnerRoutes(app)
+  registerWithdrawalRoutes(app)
+  registerDepositRoutes(app)
+  registerOwnerOrderRoutes(app)
+  registerOwnerStatsRoutes(app)
+  registerProviderRoutes(app)
+  registerMerchantRoutes(app)
   registerKefuRoutes(app)
   if (testMode) registerTestRoutes(app)
 

@@ -3,6 +3,7 @@
 
 import { fail, type Fields, int } from '../api.js'
 import type { DB, UserRow } from '../db.js'
+import { heldCoins, pointsClearingCoins } from '../wallet/held.js'
 import { OWNER_TX_RATE } from '../rules.js'
 
 export const MSG_NOT_OWNER = '您还不是台主，请先申请成为台主'
@@ -78,15 +79,28 @@ export function dayRange(start: string, end: string): { from: number | null; to:
 /** The paid plays: every play order whose price was not given back. */
 export const PAID_PLAY = `NOT EXISTS (SELECT 1 FROM coin_ledger l WHERE l.kind = 'refund' AND l.ref = o.order_num AND l.user_id = o.user_id)`
 
-/** Coins taken by the paid plays of the owner's rooms within [from, to). */
+/** The postage players paid for the owner's prize orders (a cancelled order gave it back). */
+export const OWNER_POSTAGE = `SELECT r.freight_cents AS cents, r.created_at AS at FROM reward_orders r WHERE r.owner_id = ? AND r.status <> 0 AND r.freight_cents > 0`
+
+/** Coins earned within [from, to): the paid plays of the owner's rooms and the postage of the owner's orders. */
 export function ownerTakings(db: DB, ownerId: number, from: number | null = null, to: number | null = null): number {
-  return db
+  const plays = db
     .prepare(
       `SELECT COALESCE(SUM(o.price_cents), 0) FROM play_orders o JOIN machines m ON m.id = o.machine_id
        WHERE m.owner_id = ? AND ${PAID_PLAY} AND (? IS NULL OR o.created_at >= ?) AND (? IS NULL OR o.created_at < ?)`,
     )
     .pluck()
     .get(ownerId, from, from, to, to) as number
+  const postage = db
+    .prepare(`SELECT COALESCE(SUM(cents), 0) FROM (${OWNER_POSTAGE}) WHERE (? IS NULL OR at >= ?) AND (? IS NULL OR at < ?)`)
+    .pluck()
+    .get(ownerId, from, from, to, to) as number
+  return plays + postage
+}
+
+/** What the owner may still withdraw, in coins: the earnings less what payouts hold and what clearing points cost. */
+export function ownerWithdrawable(db: DB, ownerId: number): number {
+  return Math.max(0, ownerTakings(db, ownerId) - heldCoins(db, ownerId, 1) - pointsClearingCoins(db, ownerId))
 }
 
 export interface OwnerFigures {
@@ -104,6 +118,6 @@ export function ownerFigures(db: DB, ownerId: number, nowSec: number): OwnerFigu
     totalCents,
     todayCents: ownerTakings(db, ownerId, today, today + 86400),
     yesterdayCents: ownerTakings(db, ownerId, today - 86400, today),
-    withdrawableCents: totalCents,
+    withdrawableCents: Math.max(0, totalCents - heldCoins(db, ownerId, 1) - pointsClearingCoins(db, ownerId)),
   }
 }

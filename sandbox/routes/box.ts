@@ -16,6 +16,7 @@ import { DICE_TYPE, isBoardType, type Game, type MachineRow, type Room } from '.
 import { ROOM_MUSIC_PATH, roomMusic } from '../game/audio.js'
 
 export const MSG_NO_COINS = '台币不足，请先充值'
+export const MSG_SHOT_JUDGED = '该截图已判定，无法重新上传'
 /** Seconds after a dice result in which a snapshot may still be sent (the room's window is 60). */
 export const CONTEST_SECONDS = 60
 const CONTEST_GRACE = 10
@@ -213,7 +214,9 @@ export function registerBoxRoutes(app: FastifyInstance): void {
     const shot = db.transaction(() => {
       const o = db
         .prepare(
-          'SELECT id FROM play_orders WHERE user_id = ? AND machine_id = ? AND zs_status IN (1, 3) AND ended_at >= ? ORDER BY id DESC LIMIT 1',
+          `SELECT id FROM play_orders o WHERE user_id = ? AND machine_id = ? AND zs_status IN (1, 3) AND ended_at >= ?
+             AND NOT EXISTS (SELECT 1 FROM play_snapshots s WHERE s.order_id = o.id AND s.status <> 0)
+           ORDER BY id DESC LIMIT 1`,
         )
         .get(user.id, m.id, since) as { id: number } | undefined
       if (!o) return null
@@ -238,6 +241,8 @@ export function registerBoxRoutes(app: FastifyInstance): void {
     if (o.zs_status === 2) fail('您已放弃本局结果')
     const late = (nowSec: number, endedAt: number | null) => endedAt === null || nowSec - endedAt > CONTEST_SECONDS + CONTEST_GRACE
     if (late(Math.floor(game.clock.now() / 1000), o.ended_at)) fail('已超过截图上传时间')
+    // A judged snapshot is settled: sending another would reopen what the owner decided.
+    if (db.prepare('SELECT 1 FROM play_snapshots WHERE order_id = ? AND status <> 0').get(o.id)) fail(MSG_SHOT_JUDGED)
     const shot = await storeSnapshot(db, ctx.uploadsDir, user, fields.imgurl, ctx.clock.sec())
     // The order may have changed while the file was stored (a give-up, say): look again, and change it in the same step.
     const now = Math.floor(game.clock.now() / 1000)
@@ -248,6 +253,7 @@ export function registerBoxRoutes(app: FastifyInstance): void {
       if (!cur || cur.zs_status === 2) return { refused: '您已放弃本局结果' }
       if (cur.zs_status !== 1 && cur.zs_status !== 3) return { refused: '本局结果已判定' }
       if (late(now, cur.ended_at)) return { refused: '已超过截图上传时间' }
+      if (db.prepare('SELECT 1 FROM play_snapshots WHERE order_id = ? AND status <> 0').get(o.id)) return { refused: MSG_SHOT_JUDGED }
       const old = db.prepare('SELECT zj_imgurl, own_file FROM play_snapshots WHERE order_id = ?').get(o.id) as
         | { zj_imgurl: string; own_file: number }
         | undefined

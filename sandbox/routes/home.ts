@@ -1,7 +1,8 @@
 // Home screen data, machine lists and the rule texts.
 
 import type { FastifyInstance } from 'fastify'
-import { api, fail, int } from '../api.js'
+import { api, fail, int, str } from '../api.js'
+import { allOf, titleCondition } from '../search.js'
 import { formatCents, getSetting, type DB } from '../db.js'
 import { kefuLink } from './kefu.js'
 
@@ -89,13 +90,22 @@ export function registerHomeRoutes(app: FastifyInstance): void {
     }
   })
 
+  // Optional filters: `title` (keyword search) and `tz_id` (one owner's machines).
   api(app, 'index/goods', {}, ({ fields, ctx }) => {
     const categoryId = int(fields, 'category_id', { min: 0, default: 0 })
     const page = int(fields, 'page', { min: 1, max: 100000, default: 1 })
-    if (categoryId === 0) return machinePage(ctx.db, '', [], page)
-    const known = ctx.db.prepare('SELECT 1 FROM categories WHERE id = ?').get(categoryId)
-    if (!known) fail('分类不存在')
-    return machinePage(ctx.db, 'm.category_id = ?', [categoryId], page)
+    const ownerId = int(fields, 'tz_id', { min: 0, default: 0 })
+    const title = str(fields, 'title', { default: '', max: 200 })
+    if (categoryId !== 0) {
+      const known = ctx.db.prepare('SELECT 1 FROM categories WHERE id = ?').get(categoryId)
+      if (!known) fail('分类不存在')
+    }
+    const cond = allOf(
+      { where: categoryId ? 'm.category_id = ?' : '', params: [categoryId] },
+      { where: ownerId ? 'm.owner_id = ?' : '', params: [ownerId] },
+      titleCondition(title),
+    )
+    return machinePage(ctx.db, cond.where, cond.params, page)
   })
 
   api(app, 'index/rule', { auth: 'none' }, ({ fields, ctx }) => {

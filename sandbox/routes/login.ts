@@ -22,6 +22,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { api, fail, ok, str } from '../api.js'
 import type { DB, UserRow } from '../db.js'
 import { ensureVideoKey, videoAppId } from '../usersig.js'
+import { rewardInvitation } from './wallet.js'
 import type { SandboxContext } from '../context.js'
 
 export const MOBILE_RE = /^1[3-9]\d{9}$/
@@ -201,6 +202,7 @@ export function registerLoginRoutes(app: FastifyInstance): void {
         .prepare('INSERT INTO users (uid, nickname, headimg, mobile, pid, created_at) VALUES (?, ?, ?, ?, ?, ?)')
         .run(newUid(db), '玩家' + mobile.slice(-4), DEFAULT_AVATAR, mobile, inviter?.id ?? null, Math.floor(loginClock.now() / 1000))
       user = { id: Number(info.lastInsertRowid) }
+      if (inviter) rewardInvitation(db, user.id, ctx.clock.sec())
     }
     return ok(credentials(ctx, user.id), '登录成功')
   })

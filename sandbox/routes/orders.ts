@@ -165,7 +165,8 @@ function ensureRewardShipment(db: DB, o: RewardOrder): void {
 export function advanceOrders(db: DB, now: number): void {
   db.transaction(() => {
     const dueRewards = db
-      .prepare('SELECT * FROM reward_orders WHERE status = ? AND created_at <= ?')
+      // An owner's order waits for its owner to ship it; the platform ships its own.
+      .prepare('SELECT * FROM reward_orders WHERE status = ? AND created_at <= ? AND owner_id IS NULL')
       .all(REWARD_STATUS.awaiting, now - SHIP_AFTER) as RewardOrder[]
     for (const o of dueRewards) {
       const at = o.created_at + SHIP_AFTER
@@ -188,7 +189,8 @@ export function advanceOrders(db: DB, now: number): void {
     )
 
     const dueExchanges = db
-      .prepare('SELECT id, created_at, shou_region, fh_address FROM exchange_orders WHERE status = 1 AND created_at <= ?')
+      // A merchant ships their own goods; the platform ships the self-run ones.
+      .prepare('SELECT id, created_at, shou_region, fh_address FROM exchange_orders WHERE status = 1 AND shop_id = 0 AND created_at <= ?')
       .all(now - SHIP_AFTER) as Array<Pick<ExchangeOrder, 'id' | 'created_at' | 'shou_region' | 'fh_address'>>
     for (const o of dueExchanges) {
       const at = o.created_at + SHIP_AFTER

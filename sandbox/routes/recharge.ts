@@ -97,7 +97,7 @@ button{width:100%;height:48px;border:0;border-radius:24px;background:linear-grad
 .state{text-align:center;font-size:22px;margin:8px 0}.ok{color:#22a06b}.warn{color:#d46b08}
 .tip{color:#999;font-size:13px;text-align:center;margin-top:16px}`
 
-function page(title: string, body: string): string {
+export function page(title: string, body: string): string {
   return (
     `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
     `<meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">` +
@@ -118,7 +118,7 @@ function orderLines(o: RechargeRow): string {
   )
 }
 
-function sendPage(reply: FastifyReply, code: number, html: string) {
+export function sendPage(reply: FastifyReply, code: number, html: string) {
   return reply
     .code(code)
     .type('text/html; charset=utf-8')
@@ -147,7 +147,7 @@ const paidPage = (o: RechargeRow, fresh: boolean) =>
   )
 
 /** The link's secret is in its path: keep it out of the request log line. */
-async function hideToken(req: FastifyRequest): Promise<void> {
+export async function hideToken(req: FastifyRequest): Promise<void> {
   req.raw.url = '/pay/…'
 }
 

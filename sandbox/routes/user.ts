@@ -9,6 +9,7 @@ import { api, fail, int, ok, str } from '../api.js'
 import { formatCents, formatTime, type DB, type UserRow } from '../db.js'
 import { kefuLink } from './kefu.js'
 import { DEFAULT_AVATAR } from './login.js'
+import { rewardInvitation } from './wallet.js'
 import { isOwnUpload } from './files.js'
 
 export const POINTS_PAGE_SIZE = 10
@@ -174,6 +175,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
     // Only an unbound account changes, so two quick calls cannot bind twice.
     const done = ctx.db.prepare('UPDATE users SET pid = ? WHERE id = ? AND pid IS NULL').run(inviter.id, user.id)
     if (!done.changes) fail(MSG_ALREADY_BOUND)
+    rewardInvitation(ctx.db, user.id, ctx.clock.sec())
     return ok(null, '绑定成功')
   })
 

@@ -3,9 +3,15 @@
 // resetDb create, migrate and seed every listed part after the core tables.
 
 import type { DB } from '../db.js'
+import { withdrawalsPart } from './withdrawals.js'
+import { depositPart } from './deposit.js'
 import { mallSchema } from './mall.js'
 import { shippingPart } from './shipping.js'
 import { prizesPart } from './prizes.js'
+import { ownerStatsPart } from './ownerstats.js'
+import { consolesSchema } from './consoles.js'
+import { discoverySchema } from './discovery.js'
+import { walletSchema } from './wallet.js'
 import { squareSchema } from './square.js'
 import { ownerSchema } from './owner.js'
 import { kefuPart } from './kefu.js'
@@ -27,5 +33,12 @@ export const SCHEMA_PARTS: SchemaPart[] = [
   mallSchema,
   squareSchema,
   ownerSchema,
+  withdrawalsPart,
+  depositPart,
+  ownerStatsPart,
+  consolesSchema,
+  // after every part that seeds users under fixed ids
+  discoverySchema,
+  walletSchema,
   kefuPart,
 ]

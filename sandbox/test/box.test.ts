@@ -239,7 +239,7 @@ describe('dice machines', () => {
 
     const up = await post(app, 'box/sz_add_imgulr', { order_num: num, imgurl: png }, t1)
     expect(up.body).toMatchObject({ status: 1, msg: expect.any(String) })
-    const shot = db().prepare('SELECT zj_imgurl, status FROM play_snapshots').get() as any
+    const shot = db().prepare('SELECT s.zj_imgurl, s.status FROM play_snapshots s JOIN play_orders o ON o.id = s.order_id WHERE o.order_num = ?').get(num) as any
     expect(shot.status).toBe(0)
     expect((await app.inject({ url: shot.zj_imgurl })).headers['content-type']).toBe('image/png')
     // someone else cannot send one for this order
@@ -296,6 +296,15 @@ describe('dice give-up against a snapshot in flight', () => {
       expect(db().prepare('SELECT COUNT(*) FROM play_snapshots WHERE order_id = ?').pluck().get(id)).toBe(0)
       if (up.body.status !== 1) expect(up.body.msg).toBe('您已放弃本局结果')
     }
+    // a judged snapshot is settled: there is nothing left to give up
+    const judged = await playOut(DICE)
+    expect((await post(app, 'box/sz_add_imgulr', { order_num: judged, imgurl: png }, t1)).body.status).toBe(1)
+    const jid = db().prepare('SELECT id FROM play_orders WHERE order_num = ?').pluck().get(judged)
+    db().prepare('UPDATE play_snapshots SET status = 1 WHERE order_id = ?').run(jid)
+    expect((await post(app, 'box/fq_zs', DICE, t1)).body.status).toBe(0)
+    expect(db().prepare('SELECT zs_status FROM play_orders WHERE id = ?').pluck().get(jid)).toBe(3)
+    db().prepare('DELETE FROM play_snapshots WHERE order_id = ?').run(jid)
+    db().prepare('DELETE FROM uploads').run()
     // no picture is left behind for a refused or withdrawn snapshot
     expect(db().prepare('SELECT COUNT(*) FROM uploads WHERE user_id = 1').pluck().get()).toBe(0)
   })

@@ -97,10 +97,13 @@ describe('the life of an order', () => {
     expect(done.delivery_list[0].time > done.delivery_list[1].time).toBe(true)
   })
 
-  it('a prize order from shipping is shipped by the clock with a trace, and counts as received a week after delivery', async () => {
+  it('a prize order from shipping waits for its owner, is shipped with a trace, and counts as received a week after delivery', async () => {
     const { id } = await prizeOrder()
     expect((await listed('reward', '1')).map((r) => r.id)).toEqual([id])
     await clock(SHIP_AFTER)
+    expect((await detail('reward', id)).data.status).toBe(1)
+    const sent = await post(app, 'user/tz_send', { id: String(id), courier_id: '2', courier_number: 'YN2024123456' }, token3)
+    expect(sent.body.status).toBe(1)
     expect((await detail('reward', id)).data).toMatchObject({ status: 2, type: 1, shou_name: '林小鹿' })
     const trace = (await post(app, 'order/reward_order_logistics', { order_id: String(id) }, token1)).body.data
     expect(trace.delivery_list.length).toBeGreaterThan(0)

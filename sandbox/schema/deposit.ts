@@ -1,0 +1,47 @@
+// The owners' deposits: every change of a deposit balance (the balance itself
+// is tz_profiles.bzj_cents), and the top-ups waiting on the payment page.
+
+import type { SchemaPart } from './index.js'
+import type { DB } from '../db.js'
+
+export const depositPart: SchemaPart = {
+  name: 'deposit',
+  schema: `
+CREATE TABLE IF NOT EXISTS deposit_ledger (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  change_cents INTEGER NOT NULL,
+  balance_cents INTEGER NOT NULL,
+  content TEXT NOT NULL,
+  ref TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS deposit_ledger_user ON deposit_ledger(user_id, id);
+
+-- status: 0 waiting for payment, 1 paid. Only the hash of the payment link's token is kept.
+CREATE TABLE IF NOT EXISTS deposit_orders (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_no TEXT NOT NULL UNIQUE,
+  token_hash TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  money_cents INTEGER NOT NULL,
+  status INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  paid_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS deposit_orders_user ON deposit_orders(user_id, status);
+`,
+  seed(db: DB) {
+    if (db.prepare('SELECT 1 FROM deposit_ledger LIMIT 1').get()) return
+    // The seeded deposits were paid when the owners joined.
+    const owners = db.prepare('SELECT user_id, bzj_cents, created_at FROM tz_profiles WHERE bzj_cents > 0').all() as Array<{
+      user_id: number
+      bzj_cents: number
+      created_at: number
+    }>
+    const ins = db.prepare(
+      "INSERT INTO deposit_ledger (user_id, change_cents, balance_cents, content, created_at) VALUES (?, ?, ?, '缴纳保证金', ?)",
+    )
+    for (const o of owners) ins.run(o.user_id, o.bzj_cents, o.bzj_cents, o.created_at + 3600)
+  },
+}
