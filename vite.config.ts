@@ -3,6 +3,10 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { fontsAsFiles, startPreloads, startScreenGroup } from './vite.plugins.ts'
+import { installableApp } from './vite.pwa.ts'
+
+const src = (file: string) => fileURLToPath(new URL('./src/' + file, import.meta.url))
 
 export const plugins = [
   vue(),
@@ -25,7 +29,19 @@ export const clientFiles = {
 }
 
 export default defineConfig({
-  plugins,
+  plugins: [
+    ...plugins,
+    fontsAsFiles(),
+    // The home screen is where the app starts: fetch its code, styles and first-frame pictures
+    // (the header background, and the welcome picture that opens over it) at once.
+    startPreloads({
+      route: 'pages/index/index',
+      page: 'src/pages/index/index.vue',
+      images: ['src/static/img/home-bg.svg', 'src/static/img/welcome.svg'],
+    }),
+    // The manifest and the service worker; the toasts and dialogs are kept for a start without network.
+    ...installableApp({ entryScreen: 'src/pages/index/index.vue', alsoOffline: ['src/platform/feedback.ts'] }),
+  ],
   server: { host: '127.0.0.1', fs: clientFiles },
   preview: { host: '127.0.0.1' },
   // Local pictures live in src/static and are imported, so they get hashed names.
@@ -41,5 +57,21 @@ export default defineConfig({
     assetsInlineLimit: (file: string, content: Buffer) => file.endsWith('.svg') && content.length < 1500,
     // The video SDK, loaded only in a room, is one large chunk of its own.
     chunkSizeWarningLimit: 1200,
+    rolldownOptions: {
+      output: {
+        // What the home screen shares with other screens comes in one chunk, not two dozen. Its
+        // dependencies come along (Vue among them), so the entry loads this chunk too: a start on
+        // another screen carries the home's controls as well (some 6 KB gzip at my page), the price of
+        // a home start with a handful of requests.
+        codeSplitting: {
+          groups: [
+            {
+              name: startScreenGroup(src('main.ts'), src('pages/index/index.vue'), 'home-kit'),
+              debugName: 'home-kit',
+            },
+          ],
+        },
+      },
+    },
   },
 })

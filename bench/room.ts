@@ -4,6 +4,7 @@
  *    leaving the socket (median and p99 over 1000 moves);
  *  - what is left after opening and leaving a room 20 times: open sockets,
  *    live timers, "grabres" subscribers, and the growth of the JS heap;
+ *    (the play's replay being recorded meanwhile, as in every claw play);
  *  - the size of the room screen's own chunk (the video SDK is a chunk of its own).
  */
 import { gzipSync } from 'node:zlib'
@@ -87,7 +88,19 @@ function instrument() {
     }
     return send.call(this, data)
   }
+  // Recorders of the room's replay, to see that one runs during the moves and none outlives the room.
+  const recorders = new Set<MediaRecorder>()
+  const NativeRecorder = window.MediaRecorder
+  if (NativeRecorder) {
+    window.MediaRecorder = class extends NativeRecorder {
+      constructor(stream: MediaStream, options?: MediaRecorderOptions) {
+        super(stream, options)
+        recorders.add(this)
+      }
+    } as typeof MediaRecorder
+  }
   w.__bench = {
+    recording: () => [...recorders].filter((r) => r.state !== 'inactive').length,
     sockets: () => [...sockets].filter((s) => s.readyState <= 1).length,
     timers: () => timeouts.size + intervals.size,
     latencies,
@@ -95,7 +108,7 @@ function instrument() {
   }
 }
 
-type Bench = { sockets(): number; timers(): number; latencies: number[]; fromStamp: number[] }
+type Bench = { recording(): number; sockets(): number; timers(): number; latencies: number[]; fromStamp: number[] }
 type Zelvo = { openPage(url: string): Promise<boolean>; goBack(): Promise<boolean>; subscribers(name: string): number }
 
 async function counts(page: Page) {
@@ -176,6 +189,7 @@ export async function roomFigures(browser: Browser, url: string, dist: string): 
     const cdp = await context.newCDPSession(page)
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+    const recording = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.recording())
     await touch('touchStart', cx, cy)
     for (let i = 0; i < 1000; i++) {
       // right, then down: every move enters a new sector
@@ -187,6 +201,11 @@ export async function roomFigures(browser: Browser, url: string, dist: string): 
     const show = (xs: number[]) => (xs.length ? `${pct(xs, 50).toFixed(2)} / ${pct(xs, 99).toFixed(2)} ms` : 'no frames')
     figures.push({ name: `touch move handled to frame sent, median / p99 (${lat.length} moves)`, value: show(lat), target: '< 16 ms' })
     figures.push({ name: '  the same from the event time stamp (input queueing included)', value: show(fromStamp), target: '' })
+    figures.push({ name: '  replay recorders running during the moves', value: String(recording), target: '1' })
+    await page.evaluate(() => (window as unknown as { __zelvo: Zelvo }).__zelvo.goBack())
+    await page.waitForURL(/pages\/index\/index$/)
+    const left = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.recording())
+    figures.push({ name: 'replay recorders still running after leaving the room', value: String(left), target: '0' })
   } finally {
     await context.close()
     await fetch(url + '__test/game', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })

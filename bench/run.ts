@@ -1,20 +1,30 @@
 /**
  * Prints the app's speed and size figures (run by `npm run bench`, which
  * builds the client first):
- *  - the gzip size of the JS and CSS the home screen loads before it is interactive;
+ *  - the gzip size of the JS and CSS the home screen loads before its first machine card;
  *  - the time until the first machine card is visible in headless Chromium
  *    with a 4x CPU slowdown (median of 5 runs);
- *  - the room's figures (bench/room.ts).
+ *  - the home screen on a static host: the mobile audit and the first card under a slow network (bench/home.ts);
+ *  - the installed app's repeat start from its service worker under the same slow network (bench/pwa.ts);
+ *  - the room's figures (bench/room.ts);
+ *  - the room's main thread under a chat flood (bench/chat.ts).
  */
 import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { createServer } from '../sandbox/server'
 import { launchBrowser } from '../e2e/browser'
 import { roomFigures } from './room'
+import { homeFigures } from './home'
+import { chatFigures } from './chat'
+import { repeatVisitFigures } from './pwa'
 
 const CARD = '.machine-card'
 const RUNS = 5
 const dist = fileURLToPath(new URL('../dist', import.meta.url))
+
+/** `npm run bench -- home` (or `pwa`, `room`, `chat`) prints only those figures. */
+const only = process.argv.slice(2)
+const want = (part: string) => only.length === 0 || only.includes(part)
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
@@ -28,8 +38,8 @@ async function main() {
   const results: { name: string; value: string; target: string }[] = []
 
   try {
-    // 1. What the home screen loads before it is interactive.
-    {
+    // 1. What the home screen loads before its first machine card.
+    if (want('home')) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
       await context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token)
       const page = await context.newPage()
@@ -42,13 +52,13 @@ async function main() {
       await page.waitForSelector(CARD, { state: 'visible' })
       let gz = 0
       for (const body of bodies.values()) gz += gzipSync(await body, { level: 9 }).length
-      results.push({ name: 'home JS+CSS before interactive (gzip)', value: `${(gz / 1024).toFixed(1)} KB`, target: '≤ 150 KB' })
+      results.push({ name: 'home JS+CSS before the first card (gzip)', value: `${(gz / 1024).toFixed(1)} KB`, target: '≤ 80 KB' })
       await context.close()
     }
 
     // 2. Time to the first visible machine card, CPU slowed down 4x.
     const times: number[] = []
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; want('home') && i < RUNS; i++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
       await context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token)
       // Notes the moment the first card stands in the viewport, at the frame that paints it.
@@ -73,14 +83,17 @@ async function main() {
       times.push(ms)
       await context.close()
     }
-    results.push({
+    if (want('home')) results.push({
       name: `first machine card visible, 4x CPU slowdown (median of ${RUNS})`,
       value: `${Math.round(median(times))} ms`,
       target: '≤ 1500 ms',
     })
-    results.push({ name: '  runs', value: times.map((t) => Math.round(t)).join(', ') + ' ms', target: '' })
+    if (want('home')) results.push({ name: '  runs', value: times.map((t) => Math.round(t)).join(', ') + ' ms', target: '' })
 
-    results.push(...(await roomFigures(browser, url, dist)))
+    if (want('home')) results.push(...(await homeFigures(browser, url, dist, token)))
+    if (want('pwa')) results.push(...(await repeatVisitFigures(browser, url, dist, token)))
+    if (want('room')) results.push(...(await roomFigures(browser, url, dist)))
+    if (want('chat')) results.push(...(await chatFigures(browser, url)))
   } finally {
     await browser.close()
     await server.close()

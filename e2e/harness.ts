@@ -7,7 +7,7 @@ import { createServer } from '../sandbox/server'
 import { launchBrowser } from './browser'
 import { genUserSig } from '../src/common/usersig'
 
-const dist = fileURLToPath(new URL('../dist', import.meta.url))
+export const dist = fileURLToPath(new URL('../dist', import.meta.url))
 
 export interface App {
   url: string
@@ -54,9 +54,10 @@ function checkSandboxBuild(): void {
   }
 }
 
-export async function startApp(): Promise<App> {
+/** `clientDir`: serve a copy of the build from elsewhere (to change its files while the app runs). */
+export async function startApp(options: { clientDir?: string } = {}): Promise<App> {
   checkSandboxBuild()
-  const server = await createServer({ db: ':memory:', testMode: true, clientDir: dist, logger: false })
+  const server = await createServer({ db: ':memory:', testMode: true, clientDir: options.clientDir ?? dist, logger: false })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const address = server.server.address()
   const port = typeof address === 'object' && address ? address.port : 0

@@ -96,3 +96,39 @@ describe('home tab', () => {
     await context.close()
   })
 })
+
+describe('a light start', () => {
+  it('asks once for each first call, fetches no icon font on the home screen, and the font where a Vant icon shows', async () => {
+    const { context, page, errors } = await app.phone({ user: 1 })
+    const requested: string[] = []
+    page.on('request', (r: Request) => requested.push(new URL(r.url()).pathname))
+    await openHome(page)
+    await page.waitForLoadState('networkidle')
+    // the calls started at start-up are the ones the screen used: none is sent twice
+    expect(requested.filter((p) => p === '/api/index/index')).toHaveLength(1)
+    expect(requested.filter((p) => p === '/api/index/goods')).toHaveLength(1)
+    // everything came from the app's own host, and no font was needed
+    expect(requested.filter((p) => /\.(woff2?|ttf)$/.test(p))).toEqual([])
+    expect(await page.evaluate(() => [...document.fonts].filter((f) => f.family.includes('vant-icon') && f.status === 'loaded').length)).toBe(0)
+
+    // the copy toast of my page shows Vant's success icon: now the font comes
+    await page.getByRole('link', { name: '我的' }).click()
+    await page.getByRole('button', { name: '复制', exact: true }).click()
+    await expect.poll(() => requested.filter((p) => /\/assets\/font-[\w-]+\.woff2$/.test(p)).length).toBe(1)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('preloads the home chunks only when the app opens on the home screen', async () => {
+    const { context, page } = await app.phone({ user: 1 })
+    // the home's first-frame pictures are asked for by the index page itself, before any code
+    const preloads = () => page.evaluate(() => document.querySelectorAll('link[rel="preload"][as="image"]').length)
+    await page.goto(app.url + '#/pages/index/index')
+    expect(await preloads()).toBe(2)
+    await page.goto('about:blank')
+    await page.goto(app.url + '#/pages/user/user')
+    await page.getByRole('button', { name: '复制', exact: true }).waitFor()
+    expect(await preloads()).toBe(0)
+    await context.close()
+  })
+})

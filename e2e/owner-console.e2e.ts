@@ -199,6 +199,8 @@ describe('deposit', () => {
     await button(page, '缴纳').click()
     await page.waitForURL(/pages\/Owner\/bzj$/)
     const balance = page.locator('.deposit__amount')
+    // the figures come with page 1 of the record: wait for its rows, not for the initial 0
+    await page.locator('.ledger-rows__row').first().waitFor()
     await expect.poll(() => balance.textContent()).toMatch(/^￥\d/)
     const before = Number((await balance.textContent())!.slice(1))
 

@@ -17,6 +17,7 @@ import { ApiError, envelope } from './api.js'
 import { registerHomeRoutes } from './routes/home.js'
 import { registerFileRoutes, UPLOAD_LIMIT } from './routes/files.js'
 import { registerTestRoutes } from './routes/testing.js'
+import { registerRetiringWorker } from './routes/dev-worker.js'
 import { registerLoginRoutes } from './routes/login.js'
 import { registerUserRoutes } from './routes/user.js'
 import { registerSocket } from './socket.js'
@@ -202,6 +203,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
       logLevel: logger ? 'info' : 'silent',
     })
     devMiddleware = vite.middlewares as unknown as Middleware
+    registerRetiringWorker(app)
     app.addHook('onClose', async () => {
       await vite.close()
     })

@@ -758,17 +758,43 @@ function emptyState(): string {
     `<path d="${sparkle(150, 22, 5)}" fill="#FFE08A"/>`)
 }
 
+/** The logo's figure on its own: the bear under the claw, with two sparkles, on a 128 box. */
+function logoArt(): string {
+  return (
+    `<ellipse cx="64" cy="114" rx="34" ry="5" fill="${C.deep}" opacity=".6"/>` +
+    bear(64, 80, 30, { eyes: 'dots' }) +
+    claw(64, 17, 1.3, { color: C.yellow, joint: C.deep, cableTop: -2, cable: '#fff' }) +
+    `<path d="${sparkle(26, 30, 7)}" fill="#fff"/>` +
+    `<path d="${sparkle(103, 48, 5)}" fill="#FFF1B8"/>`
+  )
+}
+
+const logoDefs = () => lin('lg', [[0, '#FF7A93'], [1, C.deep]], 0, 0, 1, 1) + gloss('h') + plushDefs()
+
 function logo(): string {
   return svg(128, 128,
     `<rect width="128" height="128" rx="30" fill="url(#lg)"/>` +
     `<rect width="128" height="128" rx="30" fill="url(#h)"/>` +
     `<circle cx="106" cy="22" r="30" fill="#fff" opacity=".08"/>` +
-    `<ellipse cx="64" cy="114" rx="34" ry="5" fill="${C.deep}" opacity=".6"/>` +
-    bear(64, 80, 30, { eyes: 'dots' }) +
-    claw(64, 17, 1.3, { color: C.yellow, joint: C.deep, cableTop: -2, cable: '#fff' }) +
-    `<path d="${sparkle(26, 30, 7)}" fill="#fff"/>` +
-    `<path d="${sparkle(103, 48, 5)}" fill="#FFF1B8"/>`,
-    lin('lg', [[0, '#FF7A93'], [1, C.deep]], 0, 0, 1, 1) + gloss('h') + plushDefs())
+    logoArt(),
+    logoDefs())
+}
+
+/** The logo drawn at `size` px. */
+const scaled = (size: number, source: string) => source.replace('width="128" height="128"', `width="${size}" height="${size}"`)
+
+/**
+ * The installed app's icon for launchers that cut their own shape (and for
+ * the iOS home screen, which fills no transparency): the background bleeds
+ * to the edges and the figure keeps within the central safe circle.
+ */
+function fullBleedIcon(): string {
+  return svg(128, 128,
+    `<rect width="128" height="128" fill="url(#lg)"/>` +
+    `<rect width="128" height="128" fill="url(#h)"/>` +
+    `<circle cx="110" cy="18" r="34" fill="#fff" opacity=".08"/>` +
+    `<g transform="translate(14.08 16.08) scale(.78)">${logoArt()}</g>`,
+    logoDefs())
 }
 
 function avatar(): string {
@@ -835,6 +861,11 @@ const pictures: Picture[] = [
   { file: 'tabber/wd.png', w: 96, h: 96, source: tabMe(false), png: true },
   { file: 'tabber/wds.png', w: 96, h: 96, source: tabMe(true), png: true },
   { file: 'img/logo.svg', w: 128, h: 128, source: logo() },
+  // The installed app's icons, in the sizes installers ask for.
+  { file: 'app/icon-192.png', w: 192, h: 192, source: scaled(192, logo()), png: true },
+  { file: 'app/icon-512.png', w: 512, h: 512, source: scaled(512, logo()), png: true },
+  { file: 'app/icon-maskable-512.png', w: 512, h: 512, source: scaled(512, fullBleedIcon()), png: true },
+  { file: 'app/apple-touch-icon.png', w: 180, h: 180, source: scaled(180, fullBleedIcon()), png: true },
   { file: 'img/search.svg', w: 48, h: 48, source: iconSearch() },
   { file: 'img/kefu.svg', w: 48, h: 48, source: iconKefu() },
   { file: 'img/coin.svg', w: 48, h: 48, source: iconCoin() },

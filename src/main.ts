@@ -7,6 +7,12 @@ import { launch } from './modules/launch'
 import { installPageStack, openPage, goBack } from './platform/page'
 import { subscriberCount } from './platform/events'
 import { preloadFeedback } from './platform/ui'
+import { ENTRY_ROUTE, startRoute } from './platform/routes'
+import { prefetchHome } from './common/home'
+import { startServiceWorker } from './platform/registerWorker'
+
+// The home screen's first calls go out at once, while its code is still on the way.
+if (startRoute(location.hash.slice(1)) === ENTRY_ROUTE) prefetchHome()
 
 // Start-up, in order: configuration and shared functions, the kit, the stack, the app.
 const app = createApp(App)
@@ -31,4 +37,6 @@ void stack.start(location.hash.slice(1)).then(() => {
   })
   // Toasts and dialogs, fetched once the first screen is up (the no-network dialog needs them offline).
   setTimeout(preloadFeedback, 1000)
+  // The offline start and new versions; the worker registers once the page has loaded and is idle.
+  startServiceWorker()
 })

@@ -11,7 +11,7 @@ vi.mock('@/platform/ui', () => ui)
 vi.mock('@/platform/page', () => nav)
 vi.mock('@/platform/network', () => ({ getNetworkType: () => Promise.resolve(net.type), isIOS: net.isIOS }))
 
-import { req, file, encodeForm, ApiFailure, uploadPicture } from './api'
+import { req, file, encodeForm, ApiFailure, uploadPicture, prefetch, EARLY_TTL_MS } from './api'
 import { config } from './config'
 import { setStorage, getStorage } from '@/platform/storage'
 
@@ -159,5 +159,58 @@ describe('no network', () => {
     await req('a/b')
     await new Promise((r) => setTimeout(r, 0))
     expect(getStorage('_need_network')).toBe(false)
+  })
+})
+
+describe('a request fetched ahead', () => {
+  it('hands its answer to the same call made later, with one round trip, and reports only then', async () => {
+    setStorage('token', 'tok-1')
+    reply = answer({ status: -1, msg: '请先登录' })
+    prefetch('index/goods', { category_id: 0, page: 1 })
+    await Promise.resolve()
+    expect(sent).toHaveLength(1)
+    // nothing is shown before the screen asks
+    await new Promise((r) => setTimeout(r, 0))
+    expect(ui.toast).not.toHaveBeenCalled()
+    expect(nav.restartAt).not.toHaveBeenCalled()
+    await expect(req('index/goods', { category_id: 0, page: 1 })).resolves.toBeUndefined()
+    expect(sent).toHaveLength(1)
+    expect(ui.toast).toHaveBeenCalledWith('请先登录')
+    expect(nav.restartAt).toHaveBeenCalledWith('/pages/user/login')
+    // used once: the next call goes out again
+    reply = answer({ status: 1, data: 2 })
+    await expect(req('index/goods', { category_id: 0, page: 1 })).resolves.toEqual({ status: 1, data: 2 })
+    expect(sent).toHaveLength(2)
+  })
+
+  it.each([
+    ['other fields', () => req('index/goods', { category_id: 5, page: 1 })],
+    ['another path', () => req('index/index')],
+    ['another token', () => (setStorage('token', 'tok-2'), req('index/goods', { category_id: 0, page: 1 }))],
+  ])('is not used by a call with %s', async (_, call) => {
+    setStorage('token', 'tok-1')
+    prefetch('index/goods', { category_id: 0, page: 1 })
+    await call()
+    expect(sent).toHaveLength(2)
+  })
+
+  it('is dropped when it waited too long', async () => {
+    vi.useFakeTimers()
+    try {
+      prefetch('index/index')
+      vi.setSystemTime(Date.now() + EARLY_TTL_MS + 1)
+      await req('index/index')
+      expect(sent).toHaveLength(2)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('passes a transport failure on as the failure of the later call', async () => {
+    reply = () => Promise.reject(new TypeError('network down'))
+    prefetch('index/index')
+    await expect(req('index/index')).rejects.toBeInstanceOf(ApiFailure)
+    expect(ui.toast).toHaveBeenCalledWith('请求错误~')
+    expect(sent).toHaveLength(1)
   })
 })

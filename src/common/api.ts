@@ -59,6 +59,12 @@ export function encodeForm(data: Fields): string {
     .join('&')
 }
 
+/** What identifies an ordinary request on the wire (uploads are never fetched ahead). */
+function earlyKey(options: RequestOptions): string | null {
+  if (options.method === '') return null
+  return JSON.stringify([options.method, options.url, encodeForm(options.data), options.header])
+}
+
 function fieldText(v: FieldValue): string {
   if (v === undefined || v === null) return ''
   if (Array.isArray(v)) return v.join(',')
@@ -145,31 +151,67 @@ async function send(options: RequestOptions): Promise<unknown> {
   }
 }
 
+/** How long an answer fetched ahead stays good for the call it was fetched for. */
+export const EARLY_TTL_MS = 10000
+
 export class ApiClient {
   readonly header: Record<string, string> = { tokentype: '3', tokenapi: '' }
+  /** Round trips started ahead of their screen, by what they send. */
+  private readonly early = new Map<string, { answer: Promise<unknown>; at: number }>()
 
   async request<T = any>(call: Partial<RequestOptions> & { url: string }): ApiResult<T> {
     void checkNetwork()
+    const options = this.prepare(call)
+    const ahead = this.takeEarly(options)
+    let answer: unknown
+    if (ahead) answer = await ahead
+    else {
+      try {
+        answer = parseBody(await send(options))
+      } catch (err) {
+        answer = err
+      }
+    }
+    return this.settle<T>(answer)
+  }
+
+  /**
+   * Starts the round trip of an ordinary request now, for a screen that will
+   * make exactly this call soon (the entry screen, before its code has
+   * arrived). The answer waits unread: the toast, the redirect or the
+   * failure happen only when the screen makes the call, as if it had been
+   * sent then; one not asked for within EARLY_TTL_MS is dropped.
+   */
+  prefetch(call: Partial<RequestOptions> & { url: string }): void {
+    const options = this.prepare(call)
+    const key = earlyKey(options)
+    if (key === null) return
+    const answer = send(options).then(parseBody, (err: unknown) => err)
+    this.early.set(key, { answer, at: Date.now() })
+  }
+
+  private takeEarly(options: RequestOptions): Promise<unknown> | null {
+    const key = earlyKey(options)
+    const hit = key === null ? undefined : this.early.get(key)
+    if (!hit || key === null) return null
+    this.early.delete(key)
+    return Date.now() - hit.at <= EARLY_TTL_MS ? hit.answer : null
+  }
+
+  private prepare(call: Partial<RequestOptions> & { url: string }): RequestOptions {
     const token = getStorage('token')
     this.header.tokenapi = token == null ? '' : String(token)
     const method = (call.method ?? '') as Method
     const header: Record<string, string> = { ...this.header }
     if (method === 'POST') header['Content-Type'] = 'application/x-www-form-urlencoded'
     else if (method === 'GET') header['Content-Type'] = 'application/json'
-    const options: RequestOptions = {
+    return {
       data: {},
       timeout: TIMEOUT_MS,
       ...call,
       method,
       header: { ...header, ...(call.header ?? {}) },
     }
-    let answer: unknown
-    try {
-      answer = parseBody(await send(options))
-    } catch (err) {
-      answer = err
-    }
-    return this.settle<T>(answer)
   }
 
   private settle<T>(answer: unknown): ApiResult<T> {
@@ -198,6 +240,11 @@ export const api = new ApiClient()
 /** An ordinary request; every screen uses the default, a form-encoded POST. */
 export function req<T = any>(path: string, data: Fields = {}, method: 'POST' | 'GET' = 'POST', extra?: Record<string, unknown>): ApiResult<T> {
   return api.request<T>({ url: path, data, method, ...(extra ?? {}) })
+}
+
+/** Starts an ordinary request ahead of the screen that will make it (see ApiClient.prefetch). */
+export function prefetch(path: string, data: Fields = {}, method: 'POST' | 'GET' = 'POST'): void {
+  api.prefetch({ url: path, data, method })
 }
 
 /** Uploads one local file under the form name "file". */

@@ -72,13 +72,23 @@ describe('BannerSwipe', () => {
     const wrapper = mount(BannerSwipe, { props: { banners }, global: { plugins: [{ install: installKit }] } })
     const slides = wrapper.findAll('button')
     expect(slides.map((b) => b.attributes('aria-label'))).toEqual(['横幅1', '横幅2'])
-    expect(slides.every((b) => b.find('img').attributes('loading') === 'lazy')).toBe(true)
+    // the first slide is on screen at once; the others wait until they come near
+    expect(slides.map((b) => [b.find('img').attributes('loading'), b.find('img').attributes('fetchpriority')])).toEqual([
+      ['eager', 'high'],
+      ['lazy', 'auto'],
+    ])
     await slides[1].trigger('click')
     expect(opened).toHaveBeenCalledWith('pages/index/detail', { id: 9, num: 2 })
   })
 
-  it('draws nothing without banners', () => {
-    const wrapper = mount(BannerSwipe, { props: { banners: [] }, global: { plugins: [{ install: installKit }] } })
+  it.each([
+    ['draws nothing without banners', false, false],
+    ['holds its height with a skeleton while the banners are on their way', true, true],
+  ])('%s', (_, loading, skeleton) => {
+    const wrapper = mount(BannerSwipe, { props: { banners: [], loading, height: '120px' }, global: { plugins: [{ install: installKit }] } })
     expect(wrapper.find('.banner-swipe').exists()).toBe(false)
+    const placeholder = wrapper.find('.z-skeleton')
+    expect(placeholder.exists()).toBe(skeleton)
+    if (skeleton) expect(placeholder.attributes('style')).toContain('height: 120px')
   })
 })

@@ -110,7 +110,8 @@ describe('the list view', () => {
     await new Promise((r) => setTimeout(r, 30))
     await flushPromises()
     expect(fetch).toHaveBeenCalledWith(1)
-    expect(wrapper.text()).toContain('暂无记录')
+    // the empty note arrives with its own small chunk
+    await vi.waitFor(() => expect(wrapper.text()).toContain('暂无记录'))
     wrapper.findComponent(PullRefresh).vm.$emit('refresh')
     await flushPromises()
     expect(fetch).toHaveBeenLastCalledWith(1)

@@ -97,9 +97,15 @@ describe('MachineCard', () => {
     expect(owned.find('.machine-card__price').text()).toBe('12.5台币')
   })
 
-  it('loads its cover lazily, cropped to the frame', () => {
-    const cover = render({ imgurl: 'https://cdn.example/c.png' }).findComponent({ name: 'van-image' })
-    expect(cover.props()).toMatchObject({ src: 'https://cdn.example/c.png', fit: 'cover', lazyLoad: true })
+  it('loads its cover lazily, and shows our picture mark when it fails until another cover comes', async () => {
+    const card = render({ imgurl: 'https://cdn.example/c.png' })
+    const cover = card.find('img.machine-card__img')
+    expect([cover.attributes('src'), cover.attributes('loading')]).toEqual(['https://cdn.example/c.png', 'lazy'])
+    await cover.trigger('error')
+    expect(card.find('img.machine-card__img').exists()).toBe(false)
+    expect(card.find('.lazy-picture--broken svg').exists()).toBe(true)
+    await card.setProps({ card: { ...base, imgurl: 'https://cdn.example/d.png' } })
+    expect(card.find('img.machine-card__img').attributes('src')).toBe('https://cdn.example/d.png')
   })
 
   it('is a control named by its title that opens on tap and on Enter', async () => {

@@ -34,6 +34,7 @@ function fakeClient() {
     onRemoteVideoAvailable: vi.fn((cb: typeof onVideo) => void (onVideo = cb)),
     startRemoteVideo: vi.fn(async (_u: string, _t: StreamType, _v: HTMLElement | string) => {}),
     snapshot: vi.fn(async (_userId: string) => `data:image/jpeg;base64,shot${++shots}`),
+    cameraStream: vi.fn((_userId: string): MediaStream | null => null),
     onAutoplayFailed: vi.fn((cb: () => void) => void (onAutoplay = cb)),
     destroy: vi.fn(() => void calls.push('destroy')),
     videoAvailable: (userId: string, t: StreamType) => onVideo(userId, t),

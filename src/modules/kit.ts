@@ -1,12 +1,9 @@
 import type { App } from 'vue'
-import { Lazyload } from 'vant'
 import '@/styles/theme.css'
 
 /**
- * The user-interface kit. Screens pull in the Vant controls they use (the
- * build wires those imports); what is installed here is app-wide: lazy
- * pictures for `van-image` and `v-lazy`.
+ * The user-interface kit: the one theme. Screens pull in the Vant controls
+ * they use (the build wires those imports), so nothing is installed app-wide;
+ * server pictures load lazily through the browser (`LazyPicture`).
  */
-export function installKit(app: App): void {
-  app.use(Lazyload, { lazyComponent: false, preLoad: 1.3, attempt: 1 })
-}
+export function installKit(_app: App): void {}

@@ -5,13 +5,13 @@
 import { inject, type InjectionKey, type Component } from 'vue'
 import { PageStack, browserHistory, type PageInstance, type PageHooks } from './router'
 import type { RouteOptions } from './routes'
-import EmptyScreen from '@/components/EmptyScreen.vue'
 
 const screens = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 
 export async function loadScreen(path: string): Promise<Component> {
   const load = screens[`../${path}.vue`]
-  if (!load) return EmptyScreen
+  // the placeholder of a screen still to come is fetched only when one is opened
+  if (!load) return (await import('@/components/EmptyScreen.vue')).default
   return (await load()).default
 }
 

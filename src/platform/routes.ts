@@ -126,6 +126,12 @@ export interface TabDef {
 
 export type RouteOptions = Record<string, string>
 
+/** The route the app opens first for a start URL (the location hash): its own when known, else the entry route. */
+export function startRoute(url: string | undefined): string {
+  const path = url ? parseUrl(url).path : ''
+  return path && findRoute(path) ? path : ENTRY_ROUTE
+}
+
 /** Splits "pages/a/b?x=1&y=2" into its route and decoded options. */
 export function parseUrl(url: string): { path: string; options: RouteOptions } {
   const raw = url.replace(/^#/, '')

@@ -23,6 +23,8 @@ export interface RoomPlayOptions {
   openRecharge(): void
   /** A scratch-board room won a scratch: open the board instead of the won popup. */
   openBoard(): void
+  /** A bought play has begun. */
+  onPlayStart?(): void
 }
 
 /**
@@ -63,6 +65,7 @@ export function useRoomPlay(room: RoomDetail, options: RoomPlayOptions) {
       orderno.value = res.data == null ? '' : String(res.data)
       setStorage('orderno', orderno.value)
       play.start()
+      options.onPlayStart?.()
       if (mode === 2) zopeng()
       timers.later(room.refreshRoom, PLAY_REFRESH_MS)
     } else if (status === 1003) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen } from '../../../tests/page-harness'
-import { req } from '@/common/api'
+import { ApiFailure, req } from '@/common/api'
 import { openPage } from '@/platform/page'
 import { getStorage, setStorage } from '@/platform/storage'
 import { base64Encode } from '@/common/common'
@@ -87,6 +87,26 @@ describe('home screen', () => {
     await vi.advanceTimersByTimeAsync(100)
     expect(wrapper.vm.money).toBe(99)
     expect(goodsCalls()).toHaveLength(pagesLoaded)
+  })
+
+  it.each([
+    ['an answer', async () => header],
+    ['a failure', async () => Promise.reject(new ApiFailure({ status: 0, msg: '服务器错误' }))],
+  ])('holds the header parts in place with skeletons until the header data brings %s', async (_, headerAnswer) => {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    request.mockImplementation(async (path, data) => {
+      if (path !== 'index/index') return goodsPage(data?.category_id, data?.page) as never
+      await held
+      return (await headerAnswer()) as never
+    })
+    const { wrapper } = open()
+    await vi.advanceTimersByTimeAsync(50)
+    const skeletons = () => wrapper.findAll('.z-skeleton').map((el) => el.classes().find((c) => c.startsWith('home__') || c.startsWith('banner-')))
+    expect(skeletons()).toEqual(['home__money', 'home__notice-bar', 'banner-swipe-skeleton', ...Array(5).fill('home__cat-chip')])
+    release()
+    await vi.advanceTimersByTimeAsync(50)
+    expect(skeletons()).toEqual([])
   })
 
   it.each([

@@ -77,7 +77,7 @@ describe('points record', () => {
     await tab(screen, '收入').trigger('click')
     await flushPromises()
     expect(texts(screen)).toEqual([])
-    expect(screen.wrapper.text()).toContain('暂无积分记录')
+    await vi.waitFor(() => expect(screen.wrapper.text()).toContain('暂无积分记录'))
   })
 
   it('appends later pages in order', async () => {

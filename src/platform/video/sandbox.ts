@@ -43,6 +43,8 @@ const OPEN = 1
 /** Pictures older than this no longer count as live. */
 const STALE_MS = 3000
 const MAX_PRIZES = 80
+/** Frames per second of a recording of the drawn picture: smooth enough, and light to encode. */
+const CAPTURE_FPS = 24
 
 /** The camera's socket address for one room, with the viewer's credentials in the query. */
 export function videoSocketUrl(socketUrl: string, p: EnterRoomParams): string {
@@ -286,6 +288,16 @@ export function createSandboxVideoClient(options: SandboxVideoOptions = {}): Vid
         return url.startsWith('data:image/') ? url : ''
       } catch {
         return ''
+      }
+    },
+    cameraStream(userId) {
+      const s = link
+      const canvas = view?.canvas
+      if (!s || !canvas || userId !== s.camera || typeof canvas.captureStream !== 'function') return null
+      try {
+        return canvas.captureStream(CAPTURE_FPS)
+      } catch {
+        return null
       }
     },
     onAutoplayFailed() {

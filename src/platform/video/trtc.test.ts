@@ -9,6 +9,7 @@ const sdk = vi.hoisted(() => {
     exitRoom: vi.fn(async () => {}),
     startRemoteVideo: vi.fn(async (_o: unknown) => {}),
     getVideoSnapshot: vi.fn((_o: unknown): string => 'data:image/png;base64,AAAA'),
+    getVideoTrack: vi.fn((_o: unknown): unknown => null),
     destroy: vi.fn(),
   }
   return { handlers, instance }
@@ -78,6 +79,21 @@ describe('video client on the web SDK', () => {
     sdk.instance.getVideoSnapshot.mockImplementationOnce(impl)
     expect(await createTrtcVideoClient().snapshot('cam_80001')).toBe(expected)
     expect(sdk.instance.getVideoSnapshot).toHaveBeenCalledWith({ userId: 'cam_80001', streamType: 'main' })
+  })
+
+  it('records a copy of the camera user\'s main track, so stopping it leaves the shown video playing', () => {
+    vi.stubGlobal('MediaStream', class {
+      constructor(readonly tracks: unknown[]) {}
+    })
+    const copy = { readyState: 'live' }
+    const live = { readyState: 'live', clone: vi.fn(() => copy) }
+    sdk.instance.getVideoTrack.mockReturnValueOnce(live).mockReturnValueOnce({ readyState: 'ended', clone: vi.fn() }).mockReturnValueOnce(null)
+    const c = createTrtcVideoClient()
+    expect(c.cameraStream('cam_80001')).toEqual({ tracks: [copy] })
+    expect(sdk.instance.getVideoTrack).toHaveBeenCalledWith({ userId: 'cam_80001', streamType: 'main' })
+    expect(c.cameraStream('cam_80001')).toBeNull()
+    expect(c.cameraStream('cam_80001')).toBeNull()
+    vi.unstubAllGlobals()
   })
 
   it('reports refused autoplay and leaves quietly when not in a room', async () => {

@@ -54,6 +54,15 @@ export function createTrtcVideoClient(): VideoClient {
         return ''
       }
     },
+    cameraStream(userId) {
+      try {
+        const track = trtc.getVideoTrack({ userId, streamType: TRTC.TYPE.STREAM_TYPE_MAIN })
+        // A copy of the SDK's track: stopping it after the recording leaves the room's video alone.
+        return track && track.readyState === 'live' ? new MediaStream([track.clone()]) : null
+      } catch {
+        return null
+      }
+    },
     onAutoplayFailed(cb) {
       trtc.on(TRTC.EVENT.AUTOPLAY_FAILED, () => cb())
     },

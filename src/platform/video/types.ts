@@ -28,6 +28,12 @@ export interface VideoClient {
   startRemoteVideo(userId: string, streamType: StreamType, view: HTMLElement | string): Promise<void>
   /** The current picture of a remote user's main stream as a data URL; '' when there is none. */
   snapshot(userId: string): Promise<string>
+  /**
+   * A stream of its own of a remote user's main video, for recording on the
+   * device: its owner stops its tracks, which leaves the shown video playing.
+   * Null when there is no picture to record.
+   */
+  cameraStream(userId: string): MediaStream | null
   /** Called when the browser refuses to start playback by itself. */
   onAutoplayFailed(cb: () => void): void
   /** Releases everything; the client is not used afterwards. */

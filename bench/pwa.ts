@@ -1,0 +1,113 @@
+/**
+ * The installed app's repeat start, with the built client on the plain
+ * static host (bench/static-host.ts) in front of the sandbox: a first visit
+ * lets the service worker precache the start; the measured second visit
+ * runs under the slow network of bench/home.ts (150 ms round trip,
+ * 1.6 Mbit/s down, 750 kbit/s up) and a 4x CPU slowdown, with the worker
+ * stopped in between as it would be between two starts. Printed: the time
+ * to the first visible machine card (median of 5) and what still went over
+ * the network (only the API calls should).
+ */
+import type { Browser, Page } from 'playwright-core'
+import { SLOW_NETWORK, signIn } from './home'
+import { startStaticHost } from './static-host'
+import type { Figure } from './room'
+
+const CARD = '.machine-card'
+const HOME = '#/pages/index/index'
+const RUNS = 5
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+/** Notes the moment the first card stands in the viewport, at the frame that paints it. */
+function markFirstCard(selector: string) {
+  const w = window as unknown as { __firstCard?: number }
+  const seen = new MutationObserver(() => {
+    const card = document.querySelector(selector)
+    if (!card) return
+    const r = card.getBoundingClientRect()
+    if (r.height === 0 || r.top >= innerHeight) return
+    seen.disconnect()
+    requestAnimationFrame(() => (w.__firstCard = performance.now()))
+  })
+  seen.observe(document, { subtree: true, childList: true })
+}
+
+async function firstCard(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard, undefined, { timeout: 30000 })
+  return page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard)
+}
+
+interface RepeatVisit {
+  ms: number
+  /** Paths fetched over the network on the repeat visit, the API's and the others. */
+  api: number
+  other: string[]
+}
+
+async function repeatVisit(browser: Browser, origin: string, token: string, worker = true): Promise<RepeatVisit> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: worker ? 'allow' : 'block' })
+  try {
+    await signIn(context, origin, token)
+    await context.addInitScript(markFirstCard, CARD)
+    // The first visit installs the worker, which precaches the start.
+    const first = await context.newPage()
+    await first.goto(origin + HOME)
+    await firstCard(first)
+    if (worker) {
+      await first.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, { timeout: 30000 })
+      // As on a real next start, the worker has been stopped meanwhile and boots for the visit.
+      const stopper = await context.newCDPSession(first)
+      await stopper.send('ServiceWorker.enable')
+      await stopper.send('ServiceWorker.stopAllWorkers')
+      await stopper.detach()
+    } else {
+      await first.waitForLoadState('networkidle')
+    }
+    await first.close()
+
+    const page = await context.newPage()
+    const network: string[] = []
+    page.on('response', (r) => {
+      if (!r.fromServiceWorker()) network.push(new URL(r.url()).pathname)
+    })
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.goto(origin + HOME, { waitUntil: 'commit' })
+    const ms = await firstCard(page)
+    return { ms, api: network.filter((p) => p.startsWith('/api/')).length, other: network.filter((p) => !p.startsWith('/api/')) }
+  } finally {
+    await context.close()
+  }
+}
+
+export async function repeatVisitFigures(browser: Browser, sandbox: string, dist: string, token: string): Promise<Figure[]> {
+  const host = await startStaticHost(dist, sandbox)
+  try {
+    const visits: RepeatVisit[] = []
+    for (let i = 0; i < RUNS; i++) visits.push(await repeatVisit(browser, host.url, token))
+    const times = visits.map((v) => v.ms)
+    const other = [...new Set(visits.flatMap((v) => v.other))]
+    const plain: number[] = []
+    for (let i = 0; i < RUNS; i++) plain.push((await repeatVisit(browser, host.url, token, false)).ms)
+    return [
+      {
+        name: `repeat start: first machine card, slow network + 4x CPU (median of ${RUNS})`,
+        value: `${Math.round(median(times))} ms`,
+        target: '≤ 600 ms',
+      },
+      { name: '  runs', value: times.map((t) => Math.round(t)).join(', ') + ' ms', target: '' },
+      {
+        name: '  over the network on the repeat start: API calls / anything else',
+        value: `${median(visits.map((v) => v.api))} / ${other.length}`,
+        target: 'API only',
+      },
+      ...(other.length ? [{ name: '    not from the worker', value: other.slice(0, 4).join(' '), target: '' }] : []),
+      { name: '  the same without a worker, from the browser cache (median)', value: `${Math.round(median(plain))} ms`, target: '' },
+    ]
+  } finally {
+    await host.close()
+  }
+}

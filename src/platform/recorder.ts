@@ -1,0 +1,141 @@
+/**
+ * Recording a video stream on the device with the browser's MediaRecorder,
+ * and saving a recorded clip as a file. Everything stays in memory: a clip
+ * is a Blob with an object URL that its owner releases.
+ */
+
+/**
+ * Container and codec choices, most wanted first: webm where the browser
+ * records it, else mp4. VP8 before VP9: it costs the phone far less to
+ * encode, which leaves the main thread to steering.
+ */
+const TYPES = ['video/webm;codecs=vp8', 'video/webm;codecs=vp9', 'video/webm', 'video/mp4;codecs=avc1', 'video/mp4']
+
+/** A clip of a camera picture: enough for a phone screen, light on memory. */
+const VIDEO_BITS_PER_SECOND = 1_200_000
+/** Data is handed over in slices, so a stop only waits for the last one. */
+const SLICE_MS = 1000
+
+export interface Clip {
+  blob: Blob
+  /** An object URL of the blob, valid until `releaseClip`. */
+  url: string
+  /** The file extension that matches the recorded container. */
+  ext: 'webm' | 'mp4'
+  /** How long the recording ran, ms (a webm from a recorder often carries no duration of its own). */
+  ms: number
+}
+
+export interface Recording {
+  /** Stops and gives the clip; null when nothing was recorded. Stops the recorded stream's tracks. */
+  stop(): Promise<Clip | null>
+  /** Stops and throws the data away. */
+  discard(): void
+}
+
+type RecorderClass = typeof MediaRecorder
+
+function recorderClass(): RecorderClass | null {
+  const R = (globalThis as { MediaRecorder?: RecorderClass }).MediaRecorder
+  return typeof R === 'function' ? R : null
+}
+
+/** The browser can record video: without it the room offers no replay. */
+export const canRecord = (): boolean => recorderClass() !== null && typeof URL.createObjectURL === 'function'
+
+/** The first container this browser records; '' lets the browser choose. */
+export function recordingType(): string {
+  const R = recorderClass()
+  if (!R || typeof R.isTypeSupported !== 'function') return ''
+  return TYPES.find((t) => R.isTypeSupported(t)) ?? ''
+}
+
+const extOf = (type: string): Clip['ext'] => (/mp4/i.test(type) ? 'mp4' : 'webm')
+const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now())
+
+function stopTracks(stream: MediaStream): void {
+  for (const t of stream.getTracks()) {
+    try {
+      t.stop()
+    } catch {}
+  }
+}
+
+/**
+ * Starts recording `stream`, which the recording owns from now on (its
+ * tracks are stopped with it). Null when the browser cannot record it.
+ */
+export function startRecording(stream: MediaStream): Recording | null {
+  const R = recorderClass()
+  if (!R) return null
+  const mimeType = recordingType()
+  let recorder: MediaRecorder
+  try {
+    recorder = new R(stream, { ...(mimeType ? { mimeType } : {}), videoBitsPerSecond: VIDEO_BITS_PER_SECOND })
+    recorder.start(SLICE_MS)
+  } catch {
+    stopTracks(stream)
+    return null
+  }
+  const chunks: Blob[] = []
+  const startedAt = now()
+  let stopped: Promise<Clip | null> | null = null
+  recorder.ondataavailable = (e: BlobEvent) => {
+    if (e.data && e.data.size > 0) chunks.push(e.data)
+  }
+  recorder.onerror = () => {}
+
+  function halt(done: () => void): void {
+    const finish = () => {
+      stopTracks(stream)
+      done()
+    }
+    if (recorder.state === 'inactive') return finish()
+    recorder.onstop = finish
+    try {
+      recorder.stop()
+    } catch {
+      recorder.onstop = null
+      finish()
+    }
+  }
+
+  return {
+    stop() {
+      stopped ??= new Promise((resolve) =>
+        halt(() => {
+          const ms = now() - startedAt
+          if (chunks.length === 0) return resolve(null)
+          const type = recorder.mimeType || mimeType || chunks[0].type || 'video/webm'
+          const blob = new Blob(chunks, { type })
+          chunks.length = 0
+          resolve({ blob, url: URL.createObjectURL(blob), ext: extOf(type), ms })
+        }),
+      )
+      return stopped
+    },
+    discard() {
+      if (stopped) return
+      stopped = Promise.resolve(null)
+      recorder.ondataavailable = null
+      halt(() => (chunks.length = 0))
+    },
+  }
+}
+
+/** Frees a clip's memory; its URL stops working. */
+export function releaseClip(clip: Clip | null): void {
+  if (clip) URL.revokeObjectURL(clip.url)
+}
+
+/** Offers a clip as a downloaded file named `name` plus the clip's extension. */
+export function saveClip(clip: Clip, name: string): void {
+  const a = document.createElement('a')
+  a.href = clip.url
+  a.download = `${name}.${clip.ext}`
+  a.rel = 'noopener'
+  a.style.display = 'none'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+}

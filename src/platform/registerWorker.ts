@@ -1,0 +1,30 @@
+/**
+ * Starts the service worker where there is one: production builds (the
+ * plugin of vite.pwa.ts makes the worker and this register module), in
+ * browsers that have workers. Development builds run without one.
+ *
+ * It waits until the page has loaded and the main thread is idle: a repeat
+ * start is already served by the worker, and registering (which also looks
+ * for a new version) must not take time from the first screen.
+ */
+import { watchForUpdates } from './serviceWorker'
+
+/** At the latest this long after the page has loaded. */
+const IDLE_WAIT_MS = 4000
+
+function whenIdle(fn: () => void): void {
+  const w = window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }
+  if (w.requestIdleCallback) w.requestIdleCallback(fn, { timeout: IDLE_WAIT_MS })
+  else setTimeout(fn, 1000)
+}
+
+function register(): void {
+  import('virtual:pwa-register').then(({ registerSW }) => watchForUpdates(registerSW)).catch(() => {})
+}
+
+export function startServiceWorker(): void {
+  if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+  const start = () => whenIdle(register)
+  if (document.readyState === 'complete') start()
+  else window.addEventListener('load', start, { once: true })
+}

@@ -1,0 +1,78 @@
+import { describe, expect, it, vi } from 'vitest'
+import { fontsToFiles, preloadScript, startScreenGroup } from '../vite.plugins'
+
+describe('inlined fonts become files', () => {
+  const woff2 = Buffer.from('wOF2 font bytes').toString('base64')
+  const css =
+    `.a{color:red}@font-face{font-family:vant-icon;src:url(data:font/woff2;charset=utf-8;base64,${woff2}) format("woff2"),` +
+    `url(//cdn.example/t/font.woff?t=1) format("woff"),url("https://cdn.example/font.ttf") format("truetype")}.b{background:url(data:image/png;base64,AAAA)}`
+
+  it('moves the font out, drops the remote fallbacks and leaves other data URLs alone', () => {
+    const emitted: [string, string][] = []
+    const out = fontsToFiles(css, (bytes, ext) => {
+      emitted.push([bytes.toString(), ext])
+      return `font-x.${ext}`
+    })
+    expect(emitted).toEqual([['wOF2 font bytes', 'woff2']])
+    expect(out).toBe('.a{color:red}@font-face{font-family:vant-icon;src:url(font-x.woff2) format("woff2")}.b{background:url(data:image/png;base64,AAAA)}')
+  })
+
+  it('gives a stylesheet without inlined fonts back unchanged', () => {
+    const plain = '@font-face{font-family:x;src:url(//cdn.example/x.woff) format("woff")}'
+    expect(fontsToFiles(plain, () => 'never')).toBe(plain)
+  })
+})
+
+describe('start preloads', () => {
+  const script = preloadScript('pages/index/index', [
+    { href: '/assets/bg.svg', rel: 'preload', as: 'image' },
+    { href: '/assets/home.css', rel: 'preload', as: 'style' },
+    { href: '/assets/home.js', rel: 'modulepreload' },
+  ])
+
+  it.each([
+    ['', true],
+    ['#/pages/index/index', true],
+    ['#pages/index/index?pid=8', true],
+    ['#/pages/index/detail?id=1&num=2', false],
+    ['#/pages/user/user', false],
+  ])('for the hash "%s" preloads the entry screen: %s', (hash, preloads) => {
+    history.replaceState(null, '', '/' + hash)
+    // collected, not inserted: nothing is fetched here
+    const added: HTMLLinkElement[] = []
+    const append = vi.spyOn(document.head, 'appendChild').mockImplementation((node) => (added.push(node as HTMLLinkElement), node))
+    new Function(script)()
+    append.mockRestore()
+    const links = added.map((l) => [l.rel, l.getAttribute('href'), l.getAttribute('as')])
+    expect(links).toEqual(
+      preloads
+        ? [
+            ['preload', '/assets/bg.svg', 'image'],
+            ['preload', '/assets/home.css', 'style'],
+            ['modulepreload', '/assets/home.js', null],
+          ]
+        : [],
+    )
+  })
+})
+
+describe('the entry screen\'s shared chunk', () => {
+  // main → vue, stack; home → vue, its own style part, popup → icon, a library's index; room → popup, video
+  const imports: Record<string, string[]> = {
+    '/app/main.ts': ['/nm/vue.js', '/app/stack.ts'],
+    '/app/stack.ts': ['/nm/vue.js'],
+    '/app/home.vue': ['/nm/vue.js', '/app/home.vue?vue&type=style', '/nm/popup.js', '/app/node_modules/kit/es/index.mjs'],
+    '/app/node_modules/kit/es/index.mjs': ['/app/node_modules/kit/es/calendar.mjs'],
+    '/nm/popup.js': ['/nm/icon.js', '/nm/vue.js'],
+    '/app/room.vue': ['/nm/popup.js', '/nm/video.js'],
+  }
+  const graph = { getModuleInfo: (id: string) => ({ importedIds: imports[id] ?? [] }) }
+
+  it('takes what the screen imports and the entry does not carry, nothing of the screen itself, nothing behind a library index', () => {
+    const name = startScreenGroup('/app/main.ts', '/app/home.vue', 'home-kit')
+    const grouped = Object.keys({ ...imports, '/nm/vue.js': 0, '/nm/icon.js': 0, '/nm/video.js': 0, '/app/home.vue?vue&type=style': 0, '/app/node_modules/kit/es/calendar.mjs': 0 })
+      .filter((id) => name(id, graph) === 'home-kit')
+      .sort()
+    expect(grouped).toEqual(['/nm/icon.js', '/nm/popup.js'])
+  })
+})
