@@ -15,15 +15,15 @@ beforeAll(async () => {
 })
 afterAll(() => app?.close())
 
-/** Buys a play, steers and drops the claw; gives the moment the play was bought. */
+/** Buys a play, steers and drops the claw; gives how long the steering took, in seconds. */
 async function play(page: Page): Promise<number> {
   await page.getByRole('button', { name: /开始抓取/ }).click()
-  const bought = Date.now()
   await page.getByRole('application', { name: '摇杆' }).waitFor()
+  const steering = Date.now()
   await steer(page, [[40, 0], [0, 40]])
   await page.waitForTimeout(500)
   await page.getByRole('button', { name: '抓取' }).click()
-  return bought
+  return (Date.now() - steering) / 1000
 }
 
 describe('the replay of one\'s own play', () => {
@@ -32,10 +32,10 @@ describe('the replay of one\'s own play', () => {
     await forceOutcome(app, room.id, { win: 0 })
     const { page, errors } = phone
     await openRoom(page, app, room)
-    const bought = await play(page)
+    // The clip covers at least the steering: it starts with the play, before the joystick shows.
+    const played = await play(page)
     const popup = page.getByRole('dialog', { name: '未抓中' })
     await popup.waitFor({ timeout: 20000 })
-    const played = (Date.now() - bought) / 1000
 
     await popup.getByRole('button', { name: '回放' }).click()
     const player = page.getByRole('dialog', { name: '回放' })
@@ -43,7 +43,7 @@ describe('the replay of one\'s own play', () => {
     const video = player.locator('video')
     await expect
       .poll(() => video.evaluate((v: HTMLVideoElement) => (Number.isFinite(v.duration) ? v.duration : 0)), { timeout: 10000 })
-      .toBeGreaterThan(played - 0.5)
+      .toBeGreaterThan(played - 0.3)
     // It plays from the start.
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.3), { timeout: 10000 }).toBe(true)
     expect(await video.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0)
