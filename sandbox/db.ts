@@ -460,7 +460,7 @@ export function seed(db: DB): void {
     OFFERS.forEach(([kind, title, money, price, give], i) => insOffer.run(kind, title, money, price, give, i))
 
     const insSetting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)')
-    insSetting.run('wx_like', 'https://kefu.zelvo.example/chat?from=h5')
+    insSetting.run('wx_like', '/kefu?from=h5')
     insSetting.run('kefu_phone', '400-800-1234')
     insSetting.run('home_notice', HOME_NOTICE)
   })()

@@ -6,7 +6,8 @@
 
 import type { FastifyInstance } from 'fastify'
 import { api, fail, int, ok, str } from '../api.js'
-import { formatCents, formatTime, getSetting, type DB, type UserRow } from '../db.js'
+import { formatCents, formatTime, type DB, type UserRow } from '../db.js'
+import { kefuLink } from './kefu.js'
 import { DEFAULT_AVATAR } from './login.js'
 import { rewardInvitation } from './wallet.js'
 import { isOwnUpload } from './files.js'
@@ -108,7 +109,7 @@ function acceptableAvatar(db: DB, user: UserRow, value: string): boolean {
 
 export function registerUserRoutes(app: FastifyInstance): void {
   // Served without a bound phone: the profile is where a phone gets bound.
-  api(app, 'user/user', { auth: 'user' }, ({ user, ctx }) => {
+  api(app, 'user/user', { auth: 'user' }, ({ user, req, ctx }) => {
     const { db } = ctx
     const inviter = user.pid
       ? (db.prepare('SELECT uid, nickname FROM users WHERE id = ?').get(user.pid) as Pick<UserRow, 'uid' | 'nickname'> | undefined)
@@ -130,7 +131,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
         pid_uid: inviter?.uid ?? '',
         pid_nickname: inviter?.nickname ?? '',
       },
-      wx_like: getSetting(db, 'wx_like'),
+      wx_like: kefuLink(ctx, req),
     }
   })
 

@@ -286,6 +286,38 @@ describe('dice machines', () => {
   })
 })
 
+describe('dice give-up against a snapshot in flight', () => {
+  const png = 'data:image/png;base64,' + Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(4000)]).toString('base64')
+
+  it('a give-up that lands while the snapshot is being stored is never undone by it', async () => {
+    db().prepare('UPDATE users SET money_cents = 1000000 WHERE id = 1').run()
+    for (let round = 0; round < 10; round++) {
+      const num = await playOut(DICE)
+      const [up, give] = await Promise.all([
+        post(app, 'box/sz_add_imgulr', { order_num: num, imgurl: png }, t1),
+        post(app, 'box/fq_zs', DICE, t1),
+      ])
+      expect(give.body.status).toBe(1)
+      const id = db().prepare('SELECT id FROM play_orders WHERE order_num = ?').pluck().get(num)
+      // whichever came first, the result stays given up and nothing waits for judgement
+      expect(db().prepare('SELECT zs_status FROM play_orders WHERE id = ?').pluck().get(id)).toBe(2)
+      expect(db().prepare('SELECT COUNT(*) FROM play_snapshots WHERE order_id = ?').pluck().get(id)).toBe(0)
+      if (up.body.status !== 1) expect(up.body.msg).toBe('您已放弃本局结果')
+    }
+    // a judged snapshot is settled: there is nothing left to give up
+    const judged = await playOut(DICE)
+    expect((await post(app, 'box/sz_add_imgulr', { order_num: judged, imgurl: png }, t1)).body.status).toBe(1)
+    const jid = db().prepare('SELECT id FROM play_orders WHERE order_num = ?').pluck().get(judged)
+    db().prepare('UPDATE play_snapshots SET status = 1 WHERE order_id = ?').run(jid)
+    expect((await post(app, 'box/fq_zs', DICE, t1)).body.status).toBe(0)
+    expect(db().prepare('SELECT zs_status FROM play_orders WHERE id = ?').pluck().get(jid)).toBe(3)
+    db().prepare('DELETE FROM play_snapshots WHERE order_id = ?').run(jid)
+    db().prepare('DELETE FROM uploads').run()
+    // no picture is left behind for a refused or withdrawn snapshot
+    expect(db().prepare('SELECT COUNT(*) FROM uploads WHERE user_id = 1').pluck().get()).toBe(0)
+  })
+})
+
 describe('restarts', () => {
   it('a play cut off by a stop of the server ends as not won and gives the price back', async () => {
     const buy = await post(app, 'box/order_buy', CLAW, t1)

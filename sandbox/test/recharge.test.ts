@@ -5,6 +5,7 @@ import { createServer } from '../server.js'
 import { changeCoins } from '../game/ledger.js'
 import { BAG_KEEP_DAYS, FIRST_RECHARGE_BONUS_CENTS, FREE_POSTAGE_COUNT } from '../rules.js'
 import { testServer, tokenFor, post } from './helpers.js'
+import { MAX_UNPAID, MSG_TOO_MANY_UNPAID, UNPAID_TTL_SEC } from '../routes/recharge.js'
 
 let app: FastifyInstance
 let t1: string
@@ -178,5 +179,28 @@ describe('user/money_list', () => {
     expect(changeCoins(db(), 1, -12851, 'play', 'x')).toBeNull()
     expect(coins(1)).toBe(12850)
     expect(lineCount()).toBe(before)
+  })
+})
+
+describe('unpaid purchases', () => {
+  it('a user holds a few unpaid ones at a time; paid or lapsed ones make room', async () => {
+    const id = offerId('regular', '热销')
+    const links: string[] = []
+    for (let i = 0; i < MAX_UNPAID; i++) links.push((await submit(id)).data.pay_data)
+    expect(await submit(id)).toEqual({ status: 0, msg: MSG_TOO_MANY_UNPAID, data: null })
+    // another user is not affected
+    expect((await submit(id, t3)).status).toBe(1)
+
+    expect((await pay(links[0])).statusCode).toBe(200)
+    expect((await submit(id)).status).toBe(1)
+    expect((await submit(id)).status).toBe(0)
+
+    await app.inject({ method: 'POST', url: `/__test/clock?seconds=${UNPAID_TTL_SEC}` })
+    // a lapsed link pays nothing, and its row is gone
+    const before = coins(1)
+    expect((await pay(links[1])).statusCode).toBe(404)
+    expect(coins(1)).toBe(before)
+    expect(db().prepare('SELECT COUNT(*) FROM recharge_orders WHERE status = 0').pluck().get()).toBe(0)
+    expect((await submit(id)).status).toBe(1)
   })
 })
