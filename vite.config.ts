@@ -15,6 +15,19 @@ export const plugins = [
   Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
 ]
 
+const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
+
+/**
+ * What the dev server may hand out: the client's own sources and the
+ * packages it imports, nothing else of the project (the sandbox with its
+ * database, tests, scripts, env files).
+ */
+export const clientFiles = {
+  strict: true,
+  allow: [here('./src'), here('./index.html'), here('./node_modules')],
+  deny: ['.env', '.env.*', '*.{crt,pem,key}', '**/.git/**', '*.db', '*.db-*', '*.sqlite*', `${here('./sandbox')}/**`],
+}
+
 export default defineConfig({
   plugins: [
     ...plugins,
@@ -31,6 +44,8 @@ export default defineConfig({
     // The manifest and the service worker; the toasts and dialogs are kept for a start without network.
     ...installableApp({ entryScreen: 'src/pages/index/index.vue', alsoOffline: ['src/platform/feedback.ts'] }),
   ],
+  server: { host: '127.0.0.1', fs: clientFiles },
+  preview: { host: '127.0.0.1' },
   // Local pictures live in src/static and are imported, so they get hashed names.
   publicDir: false,
   resolve: {

@@ -77,6 +77,12 @@ describe('backpack', () => {
     await sheet.waitFor()
     await expect.poll(() => sheet.textContent()).toContain('共选择1件物品')
     await expect.poll(() => sheet.textContent()).toContain('可兑换：60.00积分')
+    // the points under each prize stay on one line
+    const lines = await sheet.locator('.prize-strip__money').evaluateAll((els) =>
+      els.map((el) => (el as HTMLElement).offsetHeight / parseFloat(getComputedStyle(el).fontSize)),
+    )
+    expect(lines.length).toBeGreaterThan(0)
+    expect(lines.every((h) => h < 2)).toBe(true)
 
     const sent = requestsTo(page, 'bag/bag_exchange')
     await sheet.getByRole('button', { name: '确认兑换' }).dblclick()

@@ -145,11 +145,16 @@ describe('the owner console', () => {
     expect(fields.get('end_time')).toBe(formatDay(to))
     await expect.poll(() => page.getByRole('button', { name: '选择日期' }).textContent()).toContain(`${fields.get('start_time')} 至 ${formatDay(to)}`)
 
-    const answer = await app.api('user/tz_room_log', { device_id: String(room.id), page: '1', start_time: fields.get('start_time')!, end_time: fields.get('end_time')! }, token)
+    const range = { device_id: String(room.id), start_time: fields.get('start_time')!, end_time: fields.get('end_time')! }
+    const answer = await app.api('user/tz_room_log', { ...range, page: '1' }, token)
     const listed = answer.data.data.data as Array<{ use_money: string; nickname: string }>
     expect(listed.filter((e) => e.nickname === '小鹿玩家').length).toBeGreaterThanOrEqual(3)
-    await expect.poll(() => rows.count()).toBe(listed.length)
-    const sum = listed.reduce((a, e) => a + Number(e.use_money), 0)
+    // the total is that of every play in the range, on whatever page it is listed
+    const all = [...listed]
+    for (let p = 2; p <= Number(answer.data.data.last_page); p++) all.push(...(await app.api('user/tz_room_log', { ...range, page: String(p) }, token)).data.data.data)
+    await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(listed.length)
+    expect(await rows.count()).toBeLessThanOrEqual(all.length)
+    const sum = all.reduce((a, e) => a + Number(e.use_money), 0)
     await expect.poll(() => page.locator('.flow__total-value').textContent()).toBe(answer.data.total_money)
     expect(Number(answer.data.total_money)).toBeCloseTo(sum)
     expect(errors).toEqual([])

@@ -460,7 +460,7 @@ export function seed(db: DB): void {
     OFFERS.forEach(([kind, title, money, price, give], i) => insOffer.run(kind, title, money, price, give, i))
 
     const insSetting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)')
-    insSetting.run('wx_like', 'https://kefu.zelvo.example/chat?from=h5')
+    insSetting.run('wx_like', '/kefu?from=h5')
     insSetting.run('kefu_phone', '400-800-1234')
     insSetting.run('home_notice', HOME_NOTICE)
   })()
@@ -479,9 +479,15 @@ export function formatTime(sec: number): string {
 }
 
 /** An order number: prefix, China date and time to the second, six random digits. */
+/** The next serial of each second's order numbers: random at first, then counting, so a second never repeats one. */
+const orderSerials = new Map<string, number>()
+
 export function orderNumber(prefix: string, ms = Date.now()): string {
   const stamp = formatTime(Math.floor(ms / 1000)).replace(/\D/g, '')
-  return `${prefix}${stamp}${String(crypto.randomInt(0, 1000000)).padStart(6, '0')}`
+  if (orderSerials.size > 10000) orderSerials.clear()
+  const serial = orderSerials.get(stamp) ?? crypto.randomInt(0, 1000000)
+  orderSerials.set(stamp, (serial + 1) % 1000000)
+  return `${prefix}${stamp}${String(serial).padStart(6, '0')}`
 }
 
 export const prizeImage = (kind: string, palette: string) => `/static/img/prize-${kind}-${palette}.svg`

@@ -39,6 +39,7 @@ import { registerOwnerOrderRoutes } from './routes/owner-orders.js'
 import { registerOwnerStatsRoutes } from './routes/owner-stats.js'
 import { registerProviderRoutes } from './routes/provider.js'
 import { registerMerchantRoutes } from './routes/merchant.js'
+import { registerKefuRoutes } from './routes/kefu.js'
 
 export { api, ApiError, Answer, ok, fail, int, str, envelope } from './api.js'
 export { getContext, type SandboxContext } from './context.js'
@@ -73,9 +74,24 @@ function isServerPath(url: string): boolean {
     url.startsWith('/api/') ||
     url.startsWith('/static/img/') ||
     url.startsWith('/uploads/') ||
+    url === '/kefu' ||
     url === '/wss' ||
     url.startsWith('/__test/')
   )
+}
+
+/** A request line for the log: the path and the names of its query fields, never their values. */
+export function logPath(url: string): string {
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const names = [...new URLSearchParams(url.slice(q + 1)).keys()]
+  return names.length ? `${url.slice(0, q)}?${[...new Set(names)].join('&')}` : url.slice(0, q)
+}
+
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false
+  const a = address.startsWith('::ffff:') ? address.slice(7) : address
+  return a === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a)
 }
 
 export async function createServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
@@ -107,7 +123,15 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   })
 
   app.addHook('onResponse', async (req, reply) => {
-    ctx.log(`${req.method} ${req.url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
+    ctx.log(`${req.method} ${logPath(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
+  })
+
+  // The test routes exist only in test mode, and answer only this machine.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/__test/')) return
+    if (!testMode || !isLoopback(req.socket.remoteAddress)) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+    }
   })
 
   // Bodies: forms (what the client sends), JSON objects (empty allowed), multipart uploads.
@@ -162,6 +186,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   registerOwnerStatsRoutes(app)
   registerProviderRoutes(app)
   registerMerchantRoutes(app)
+  registerKefuRoutes(app)
   if (testMode) registerTestRoutes(app)
 
   // The client: Vite's dev middleware, or the built folder.
@@ -170,7 +195,13 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   if (opts.viteDev) {
     const { createServer: createVite } = await import('vite')
     // The sandbox mode (.env.sandbox) picks the simulated camera.
-    const vite = await createVite({ root: PROJECT_ROOT, mode: 'sandbox', server: { middlewareMode: true }, appType: 'spa' })
+    const vite = await createVite({
+      root: PROJECT_ROOT,
+      mode: 'sandbox',
+      server: { middlewareMode: true },
+      appType: 'spa',
+      logLevel: logger ? 'info' : 'silent',
+    })
     devMiddleware = vite.middlewares as unknown as Middleware
     registerRetiringWorker(app)
     app.addHook('onClose', async () => {

@@ -1,26 +1,30 @@
 // Starts the sandbox server.
 //
-//   tsx sandbox/start.ts [--port N] [--dev] [--test] [--db FILE]
+//   tsx sandbox/start.ts [--port N] [--host ADDR] [--dev] [--test] [--db FILE]
 //
 // --port N   port to listen on (default: $PORT, else 8080; 0 = any free port)
+// --host A   address to listen on (default: $SANDBOX_HOST, else 127.0.0.1, this
+//            machine only); 0.0.0.0 opens the sandbox to the local network
 // --dev      serve the client through Vite's dev middleware instead of dist/
 // --test     test mode: /__test/ routes on, in-memory database unless --db
 // --db FILE  database file (default sandbox/data/zelvo.db)
 
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
-import { createServer, PROJECT_ROOT } from './server.js'
+import { createServer, isLoopback, PROJECT_ROOT } from './server.js'
 
 interface Args {
   port: number
+  host: string
   dev: boolean
   test: boolean
   db?: string
 }
 
 function usage(msg: string): never {
-  console.error(`${msg}\nusage: tsx sandbox/start.ts [--port N] [--dev] [--test] [--db FILE]`)
+  console.error(`${msg}\nusage: tsx sandbox/start.ts [--port N] [--host ADDR] [--dev] [--test] [--db FILE]`)
   process.exit(2)
 }
 
@@ -29,9 +33,15 @@ function parsePort(v: string | undefined, from: string): number {
   return Number(v)
 }
 
+function parseHost(v: string | undefined, from: string): string {
+  if (v === undefined || !/^(?:\d{1,3}(?:\.\d{1,3}){3}|[0-9A-Fa-f:]+|localhost)$/.test(v)) usage(`bad address in ${from}: ${v ?? '(missing)'}`)
+  return v
+}
+
 function parseArgs(argv: string[]): Args {
   const args: Args = {
     port: process.env.PORT ? parsePort(process.env.PORT, 'PORT') : 8080,
+    host: process.env.SANDBOX_HOST ? parseHost(process.env.SANDBOX_HOST, 'SANDBOX_HOST') : '127.0.0.1',
     dev: false,
     test: false,
   }
@@ -39,6 +49,8 @@ function parseArgs(argv: string[]): Args {
     const a = argv[i]
     if (a === '--port') args.port = parsePort(argv[++i], '--port')
     else if (a.startsWith('--port=')) args.port = parsePort(a.slice(7), '--port')
+    else if (a === '--host') args.host = parseHost(argv[++i], '--host')
+    else if (a.startsWith('--host=')) args.host = parseHost(a.slice(7), '--host')
     else if (a === '--dev') args.dev = true
     else if (a === '--test') args.test = true
     else if (a === '--db') {
@@ -66,11 +78,18 @@ async function main() {
     viteDev: args.dev,
     logger: true,
   })
-  await app.listen({ port: args.port, host: '0.0.0.0' })
+  await app.listen({ port: args.port, host: args.host })
   const { port } = app.server.address() as AddressInfo
   const mode = [args.dev ? 'Vite dev client' : null, args.test ? 'test mode' : null].filter(Boolean).join(', ')
   if (mode) console.log(`Zelvo sandbox: ${mode}`)
   console.log(`Zelvo sandbox: http://localhost:${port}/`)
+  if (!isLoopback(args.host) && args.host !== 'localhost') {
+    const lan = Object.values(os.networkInterfaces())
+      .flat()
+      .filter((n) => n && n.family === 'IPv4' && !n.internal)
+      .map((n) => `http://${n!.address}:${port}/`)
+    console.log(`Zelvo sandbox: open to the local network on ${args.host}${lan.length ? `: ${lan.join(' ')}` : ''}`)
+  }
 
   let closing = false
   const stop = () => {

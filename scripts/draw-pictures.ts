@@ -680,7 +680,8 @@ function homeBg(): string {
   const h = 480
   const bubbles: [number, number, number, number][] = [
     [640, 70, 46, 0.35], [700, 190, 22, 0.3], [560, 150, 14, 0.4], [90, 60, 30, 0.25],
-    [300, 40, 12, 0.35], [460, 40, 20, 0.25], [40, 200, 14, 0.3], [380, 170, 9, 0.4],
+    // none in the header row, where a bubble would sit among the icons
+    [40, 200, 14, 0.3], [380, 170, 9, 0.4],
   ]
   const b = bubbles.map(([x, y, r, o]) =>
     `<circle cx="${x}" cy="${y}" r="${r}" fill="#fff" opacity="${o}"/>` +

@@ -17,6 +17,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
 import { checkUserSig, videoAppId, videoKeyOf } from '../usersig.js'
 import type { Timer } from './clock.js'
+import { socketFault } from '../socket.js'
 
 export const FRAME_MS = 83
 export const SIG_FAILED = { type: 'error', code: -100018, msg: 'UserSig 校验失败' }
@@ -77,7 +78,7 @@ export function registerCamera(app: FastifyInstance): void {
   }
 
   app.get('/video', { websocket: true, onRequest: hideQuery }, (ws, req) => {
-    ws.on('error', (err) => ctx.logError('camera socket error:', err))
+    ws.on('error', (err) => ctx.logError(`camera socket error: ${socketFault(err)}`))
     const q = (req.query ?? {}) as Record<string, unknown>
     const userid = text(q.userid)
     const who = /^user_(\d{1,12})$/.exec(userid)

@@ -37,6 +37,11 @@ export const DOLLS_PER_MACHINE = 7
 /** A second grab before the catch is decided grips this much better. */
 export const HARD_GRIP = 1.25
 export const MAX_CHAT = 200
+/** The viewer list of a room goes out at most once per this many ms, with every change in it. */
+export const PEOPLE_MS = 300
+/** What one user may send, over all their connections. */
+export const CHAT_LIMIT = { frames: 10, ms: 5000 }
+export const STEER_LIMIT = { frames: 30, ms: 1000 }
 
 export interface MachineRow {
   id: number
@@ -145,6 +150,8 @@ export class Game {
 
   private rooms = new Map<number, Room>()
   private members = new Map<string, Set<SocketClient>>()
+  /** Per group: when its viewer list last went out, and the timer of the next one. */
+  private people = new Map<string, { last: number; timer: Timer | null }>()
   private stopped = false
 
   constructor(private ctx: SandboxContext) {
@@ -401,7 +408,7 @@ export class Game {
       client.state.viewer = { userId: user.id, headimg: user.headimg, nickname: user.nickname } satisfies Player
     }
     client.send({ status: 'join', data: { user_client_id: client.id } })
-    this.sendPeople(room.group)
+    this.sendPeople(room.group, client)
     const p = room.play
     if (p) client.send({ status: 'detail_notice', data: { headimg: p.player.headimg, nickname: p.player.nickname } })
   }
@@ -411,9 +418,14 @@ export class Game {
     if (!group) return
     const set = this.members.get(group)
     set?.delete(client)
-    if (set && set.size === 0) this.members.delete(group)
     delete client.state.group
     delete client.state.viewer
+    if (set && set.size === 0) {
+      this.members.delete(group)
+      this.people.get(group)?.timer?.cancel()
+      this.people.delete(group)
+      return
+    }
     this.sendPeople(group)
   }
 
@@ -428,16 +440,46 @@ export class Game {
   }
 
   broadcast(group: string, frame: Record<string, unknown>): void {
-    for (const c of this.members.get(group) ?? []) c.send(frame)
+    const text = JSON.stringify(frame)
+    for (const c of this.members.get(group) ?? []) c.sendText(text)
   }
 
-  private sendPeople(group: string): void {
+  /** The whole viewer list of a group, one entry per user. */
+  private peopleFrame(group: string): string {
     const seen = new Map<number, string>()
     for (const c of this.members.get(group) ?? []) {
       const v = c.state.viewer as Player | undefined
       if (v && !seen.has(v.userId)) seen.set(v.userId, v.headimg)
     }
-    this.broadcast(group, { status: 'people_notice', data: { headimg_arr: [...seen.values()].map((headimg) => ({ headimg })) } })
+    return JSON.stringify({ status: 'people_notice', data: { headimg_arr: [...seen.values()].map((headimg) => ({ headimg })) } })
+  }
+
+  /**
+   * The group's viewers changed: the list goes out now, or, when it went out
+   * less than PEOPLE_MS ago, once then with every change up to that moment.
+   * A viewer who just joined gets the list at once either way.
+   */
+  private sendPeople(group: string, joiner?: SocketClient): void {
+    let st = this.people.get(group)
+    if (!st) this.people.set(group, (st = { last: -Infinity, timer: null }))
+    const now = this.clock.now()
+    if (!st.timer && now - st.last >= PEOPLE_MS) {
+      st.last = now
+      const text = this.peopleFrame(group)
+      for (const c of this.members.get(group) ?? []) c.sendText(text)
+      return
+    }
+    if (joiner) joiner.sendText(this.peopleFrame(group))
+    if (st.timer) return
+    const due = st
+    due.timer = this.clock.after(st.last + PEOPLE_MS - now, () =>
+      this.guard(() => {
+        due.timer = null
+        due.last = this.clock.now()
+        const text = this.peopleFrame(group)
+        for (const c of this.members.get(group) ?? []) c.sendText(text)
+      }),
+    )
   }
 
   // ------------------------------------------------------------ life cycle
@@ -446,6 +488,8 @@ export class Game {
   stop(): void {
     this.stopped = true
     for (const room of this.rooms.values()) for (const t of room.play?.timers ?? []) t.cancel()
+    for (const st of this.people.values()) st.timer?.cancel()
+    this.people.clear()
   }
 
   /** Forgets every room (the demo data was built again). */
@@ -483,19 +527,27 @@ export function registerGame(app: FastifyInstance): Game {
     if (client.state.group && frame.group === client.state.group) game.leave(client)
   })
 
-  sock.on('sendmessgs', (client, frame) => {
-    const room = game.joinedRoom(client, frame, true)
-    const content = frame.content
-    if (!room || typeof content !== 'string' || content === '' || [...content].length > MAX_CHAT) return
-    game.broadcast(room.group, { status: 'sendmessgs', data: { content } })
-  })
+  sock.on(
+    'sendmessgs',
+    (client, frame) => {
+      const room = game.joinedRoom(client, frame, true)
+      const content = frame.content
+      if (!room || typeof content !== 'string' || content === '' || [...content].length > MAX_CHAT) return
+      game.broadcast(room.group, { status: 'sendmessgs', data: { content } })
+    },
+    CHAT_LIMIT,
+  )
 
-  sock.on('game_direction', (client, frame, _ctx, user) => {
-    const d = frame.direction
-    if (typeof d !== 'number' || !DIRECTION_CODES.has(d)) return
-    const room = game.joinedRoom(client, frame, true)
-    if (room) game.steer(room, user.id, d)
-  })
+  sock.on(
+    'game_direction',
+    (client, frame, _ctx, user) => {
+      const d = frame.direction
+      if (typeof d !== 'number' || !DIRECTION_CODES.has(d)) return
+      const room = game.joinedRoom(client, frame, true)
+      if (room) game.steer(room, user.id, d)
+    },
+    STEER_LIMIT,
+  )
 
   sock.onClose((client) => game.leave(client))
 

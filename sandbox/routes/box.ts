@@ -8,7 +8,8 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { api, fail, int, ok, str, type Fields } from '../api.js'
 import { formatCents, formatTime, getSetting, orderNumber, prizeDetailImage, type DB, type UserRow } from '../db.js'
-import { sniffPicture } from './files.js'
+import { kefuLink } from './kefu.js'
+import { MSG_UPLOADS_FULL, sniffPicture, storeUpload } from './files.js'
 import { boardView, giveUpScratch, scratchCell, topBoardPrize, unopenedCells } from '../game/board.js'
 import { changeCoins } from '../game/ledger.js'
 import { DICE_TYPE, isBoardType, type Game, type MachineRow, type Room } from '../game/rooms.js'
@@ -69,25 +70,28 @@ function ownOrder(db: DB, user: UserRow, fields: Fields): OrderRow {
 }
 
 /** A snapshot: a data URL of a picture, or a picture this user uploaded before. */
-async function storeSnapshot(db: DB, uploadsDir: string, user: UserRow, value: unknown): Promise<{ imgurl: string; own: boolean }> {
+async function storeSnapshot(db: DB, uploadsDir: string, user: UserRow, value: unknown, nowSec: number): Promise<{ imgurl: string; own: boolean }> {
   if (typeof value !== 'string' || value.length === 0 || value.length > MAX_SNAPSHOT) fail('截图获取失败，请重新获取')
   const data = /^data:image\/(?:png|jpe?g|gif|webp);base64,([A-Za-z0-9+/=\s]+)$/.exec(value)
   if (data) {
     const buf = Buffer.from(data[1], 'base64')
     const kind = sniffPicture(buf)
     if (!kind) fail('截图格式错误')
-    const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
-    await fs.mkdir(uploadsDir, { recursive: true })
-    await fs.writeFile(path.join(uploadsDir, name), buf, { flag: 'wx' })
-    db.prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      name, user.id, kind.mime, buf.length, Math.floor(Date.now() / 1000),
-    )
-    return { imgurl: `/uploads/${name}`, own: true }
+    const stored = await storeUpload(db, uploadsDir, user.id, buf, kind, nowSec)
+    if (!stored) fail(MSG_UPLOADS_FULL)
+    return { imgurl: stored.imgurl, own: true }
   }
   const up = /^(?:https?:\/\/[^/]+)?\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(value.trim())
   const mine = up && db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(up[1], user.id)
   if (!mine) fail('截图格式错误')
   return { imgurl: `/uploads/${up![1]}`, own: false }
+}
+
+/** Forgets a stored picture of /uploads/ and its file. */
+async function dropUpload(db: DB, uploadsDir: string, imgurl: string): Promise<void> {
+  const name = imgurl.replace(/^\/uploads\//, '')
+  db.prepare('DELETE FROM uploads WHERE name = ?').run(name)
+  await fs.rm(path.join(uploadsDir, name), { force: true })
 }
 
 export function registerBoxRoutes(app: FastifyInstance): void {
@@ -109,7 +113,7 @@ export function registerBoxRoutes(app: FastifyInstance): void {
       user_id: user.id,
       money: formatCents(user.money_cents),
       wifi: Math.max(1, m.latency_ms + crypto.randomInt(-4, 7)),
-      wx_like: getSetting(db, 'wx_like'),
+      wx_like: kefuLink(ctx, req),
       phone: getSetting(db, 'kefu_phone'),
       play_url: room.playUrl,
       zww_music: ctx.absoluteUrl(req, ROOM_MUSIC_PATH),
@@ -207,24 +211,24 @@ export function registerBoxRoutes(app: FastifyInstance): void {
     const { m } = roomOf(game, fields)
     const since = Math.floor(game.clock.now() / 1000) - CONTEST_SECONDS - CONTEST_GRACE
     // Open to contest, or contested with a snapshot not judged yet: giving up withdraws that snapshot.
-    const o = db
-      .prepare(
-        'SELECT id FROM play_orders WHERE user_id = ? AND machine_id = ? AND zs_status IN (1, 3) AND ended_at >= ? ORDER BY id DESC LIMIT 1',
-      )
-      .get(user.id, m.id, since) as { id: number } | undefined
-    if (!o) fail('暂无可放弃的结果')
-    const shot = db.prepare('SELECT zj_imgurl, own_file FROM play_snapshots WHERE order_id = ? AND status = 0').get(o.id) as
-      | { zj_imgurl: string; own_file: number }
-      | undefined
-    db.transaction(() => {
+    const shot = db.transaction(() => {
+      const o = db
+        .prepare(
+          `SELECT id FROM play_orders o WHERE user_id = ? AND machine_id = ? AND zs_status IN (1, 3) AND ended_at >= ?
+             AND NOT EXISTS (SELECT 1 FROM play_snapshots s WHERE s.order_id = o.id AND s.status <> 0)
+           ORDER BY id DESC LIMIT 1`,
+        )
+        .get(user.id, m.id, since) as { id: number } | undefined
+      if (!o) return null
+      const pending = db.prepare('SELECT zj_imgurl, own_file FROM play_snapshots WHERE order_id = ? AND status = 0').get(o.id) as
+        | { zj_imgurl: string; own_file: number }
+        | undefined
       db.prepare('UPDATE play_orders SET zs_status = 2 WHERE id = ?').run(o.id)
       db.prepare('DELETE FROM play_snapshots WHERE order_id = ? AND status = 0').run(o.id)
+      return { pending }
     })()
-    if (shot?.own_file) {
-      const name = shot.zj_imgurl.replace(/^\/uploads\//, '')
-      db.prepare('DELETE FROM uploads WHERE name = ?').run(name)
-      await fs.rm(path.join(ctx.uploadsDir, name), { force: true })
-    }
+    if (!shot) fail('暂无可放弃的结果')
+    if (shot.pending?.own_file) await dropUpload(db, ctx.uploadsDir, shot.pending.zj_imgurl)
     return ok(null, '已放弃')
   })
 
@@ -235,16 +239,24 @@ export function registerBoxRoutes(app: FastifyInstance): void {
     if (type !== DICE_TYPE) fail('该订单不能上传截图')
     if (o.status !== 'done' || o.dice_value === null) fail('游戏尚未结束，请稍后')
     if (o.zs_status === 2) fail('您已放弃本局结果')
-    const now = Math.floor(game.clock.now() / 1000)
-    if (o.ended_at === null || now - o.ended_at > CONTEST_SECONDS + CONTEST_GRACE) fail('已超过截图上传时间')
+    const late = (nowSec: number, endedAt: number | null) => endedAt === null || nowSec - endedAt > CONTEST_SECONDS + CONTEST_GRACE
+    if (late(Math.floor(game.clock.now() / 1000), o.ended_at)) fail('已超过截图上传时间')
     // A judged snapshot is settled: sending another would reopen what the owner decided.
     if (db.prepare('SELECT 1 FROM play_snapshots WHERE order_id = ? AND status <> 0').get(o.id)) fail(MSG_SHOT_JUDGED)
-    const shot = await storeSnapshot(db, ctx.uploadsDir, user, fields.imgurl)
-    const old = db.prepare('SELECT zj_imgurl, own_file FROM play_snapshots WHERE order_id = ?').get(o.id) as
-      | { zj_imgurl: string; own_file: number }
-      | undefined
-    db.transaction(() => {
-      if (db.prepare('SELECT 1 FROM play_snapshots WHERE order_id = ? AND status <> 0').get(o.id)) fail(MSG_SHOT_JUDGED)
+    const shot = await storeSnapshot(db, ctx.uploadsDir, user, fields.imgurl, ctx.clock.sec())
+    // The order may have changed while the file was stored (a give-up, say): look again, and change it in the same step.
+    const now = Math.floor(game.clock.now() / 1000)
+    const outcome = db.transaction((): { refused: string } | { old?: { zj_imgurl: string; own_file: number } } => {
+      const cur = db.prepare('SELECT zs_status, ended_at FROM play_orders WHERE id = ?').get(o.id) as
+        | { zs_status: number; ended_at: number | null }
+        | undefined
+      if (!cur || cur.zs_status === 2) return { refused: '您已放弃本局结果' }
+      if (cur.zs_status !== 1 && cur.zs_status !== 3) return { refused: '本局结果已判定' }
+      if (late(now, cur.ended_at)) return { refused: '已超过截图上传时间' }
+      if (db.prepare('SELECT 1 FROM play_snapshots WHERE order_id = ? AND status <> 0').get(o.id)) return { refused: MSG_SHOT_JUDGED }
+      const old = db.prepare('SELECT zj_imgurl, own_file FROM play_snapshots WHERE order_id = ?').get(o.id) as
+        | { zj_imgurl: string; own_file: number }
+        | undefined
       db.prepare(
         `INSERT INTO play_snapshots (order_id, user_id, machine_id, zj_imgurl, own_file, status, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, 0, ?, ?)
@@ -252,13 +264,14 @@ export function registerBoxRoutes(app: FastifyInstance): void {
            status = 0, updated_at = excluded.updated_at`,
       ).run(o.id, user.id, o.machine_id, shot.imgurl, shot.own ? 1 : 0, now, now)
       db.prepare('UPDATE play_orders SET zs_status = 3 WHERE id = ?').run(o.id)
+      return { old }
     })()
-    // A snapshot sent again replaces the earlier one; a file stored for it goes.
-    if (old?.own_file && old.zj_imgurl !== shot.imgurl) {
-      const name = old.zj_imgurl.replace(/^\/uploads\//, '')
-      db.prepare('DELETE FROM uploads WHERE name = ?').run(name)
-      await fs.rm(path.join(ctx.uploadsDir, name), { force: true })
+    if ('refused' in outcome) {
+      if (shot.own) await dropUpload(db, ctx.uploadsDir, shot.imgurl)
+      fail(outcome.refused)
     }
+    // A snapshot sent again replaces the earlier one; a file stored for it goes.
+    if (outcome.old?.own_file && outcome.old.zj_imgurl !== shot.imgurl) await dropUpload(db, ctx.uploadsDir, outcome.old.zj_imgurl)
     return ok(null, '截图已上传，请等待台主判定')
   })
 

@@ -10,6 +10,35 @@ import { picture } from '../pictures.js'
 import type { DB } from '../db.js'
 
 export const UPLOAD_LIMIT = 5 * 1024 * 1024
+/** What one user may keep stored: pictures within a day, pictures and bytes in all. */
+export const UPLOADS_PER_DAY = 100
+export const UPLOADS_PER_USER = 1000
+export const UPLOAD_BYTES_PER_USER = 64 * 1024 * 1024
+export const MSG_UPLOADS_FULL = '上传的图片过多，请稍后再试'
+
+/**
+ * Writes a user's picture to the uploads folder and records it, within the
+ * user's allowance (checked and recorded in one step); false when over it,
+ * and then nothing stays stored.
+ */
+export async function storeUpload(db: DB, uploadsDir: string, userId: number, buf: Buffer, kind: { ext: string; mime: string }, nowSec: number) {
+  const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
+  await fs.mkdir(uploadsDir, { recursive: true })
+  await fs.writeFile(path.join(uploadsDir, name), buf, { flag: 'wx' })
+  const kept = db.transaction(() => {
+    const use = db
+      .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes, COALESCE(SUM(created_at > ?), 0) AS today FROM uploads WHERE user_id = ?')
+      .get(nowSec - 86400, userId) as { n: number; bytes: number; today: number }
+    if (use.today >= UPLOADS_PER_DAY || use.n >= UPLOADS_PER_USER || use.bytes + buf.length > UPLOAD_BYTES_PER_USER) return false
+    db.prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(name, userId, kind.mime, buf.length, nowSec)
+    return true
+  })()
+  if (!kept) {
+    await fs.rm(path.join(uploadsDir, name), { force: true })
+    return null
+  }
+  return { name, imgurl: `/uploads/${name}` }
+}
 
 const KINDS = [
   { ext: 'png', mime: 'image/png', test: (b: Buffer) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
@@ -69,14 +98,9 @@ export function registerFileRoutes(app: FastifyInstance): void {
     const kind = sniffPicture(buf)
     if (!kind) fail('只能上传 PNG、JPG、GIF 或 WebP 图片')
 
-    const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
-    await fs.mkdir(ctx.uploadsDir, { recursive: true })
-    await fs.writeFile(path.join(ctx.uploadsDir, name), buf, { flag: 'wx' })
-    ctx.db
-      .prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(name, user.id, kind.mime, buf.length, Math.floor(Date.now() / 1000))
-    const imgurl = `/uploads/${name}`
-    return { path: ctx.absoluteUrl(req, imgurl), imgurl }
+    const stored = await storeUpload(ctx.db, ctx.uploadsDir, user.id, buf, kind, ctx.clock.sec())
+    if (!stored) fail(MSG_UPLOADS_FULL)
+    return { path: ctx.absoluteUrl(req, stored.imgurl), imgurl: stored.imgurl }
   })
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {

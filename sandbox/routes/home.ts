@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { api, fail, int, str } from '../api.js'
 import { allOf, titleCondition } from '../search.js'
 import { formatCents, getSetting, type DB } from '../db.js'
+import { kefuLink } from './kefu.js'
 
 export const PAGE_SIZE = 10
 
@@ -71,7 +72,7 @@ export function machinePage(db: DB, where: string, params: unknown[], page: numb
 }
 
 export function registerHomeRoutes(app: FastifyInstance): void {
-  api(app, 'index/index', {}, ({ user, ctx }) => {
+  api(app, 'index/index', {}, ({ user, req, ctx }) => {
     const { db } = ctx
     const categories = db.prepare('SELECT id, title FROM categories ORDER BY sort, id').all()
     const banner = db
@@ -81,7 +82,7 @@ export function registerHomeRoutes(app: FastifyInstance): void {
       )
       .all()
     return {
-      wx_like: getSetting(db, 'wx_like'),
+      wx_like: kefuLink(ctx, req),
       money: formatCents(user.money_cents),
       banner,
       category: [{ id: 0, title: '全部' }, ...categories],

@@ -3,8 +3,14 @@
 // The sandbox sends no real SMS: each code is printed on the console, like
 //   [sms] 13800000001 → 123456
 // A code lives 5 minutes, a number gets at most one code a minute, five wrong
-// tries spend a code, and a code signs in once. Codes are kept only as an
-// HMAC under a secret that lives as long as the server process.
+// tries spend a code, and a code signs in once. A code spent by wrong tries
+// may be replaced at once, so whoever guessed cannot keep its owner out.
+// Codes are kept only as an HMAC under a secret that lives as long as the
+// server process.
+//
+// Guesses are limited per client address: the first FREE_GUESSES within
+// GUESS_WINDOW_MS are answered at once, later ones ever more slowly, and past
+// MAX_GUESSES the address is refused without any code being looked at.
 //
 // Both calls answer the credential record the client stores: the user id, the
 // video application id, the user's own video signing key (random, issued on
@@ -12,7 +18,7 @@
 // check the signatures made with it) and a fresh sign-in token.
 
 import crypto from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { api, fail, ok, str } from '../api.js'
 import type { DB, UserRow } from '../db.js'
 import { ensureVideoKey, videoAppId } from '../usersig.js'
@@ -31,6 +37,52 @@ export const MSG_WRONG_CODE = '验证码错误'
 export const MSG_EXPIRED_CODE = '验证码已过期'
 export const MSG_SPENT_CODE = '验证码已失效，请重新获取'
 export const MSG_TAKEN_MOBILE = '该手机号已绑定其他账号'
+export const MSG_TOO_MANY_GUESSES = '尝试次数过多，请稍后再试'
+
+export const GUESS_WINDOW_MS = 15 * 60 * 1000
+export const FREE_GUESSES = 5
+export const MAX_GUESSES = 20
+const MAX_SLOWDOWN_MS = 8000
+const MAX_TRACKED = 10000
+
+/** How a slowed answer waits; tests replace it. */
+export const guessDelay = { sleep: (ms: number) => new Promise<void>((r) => setTimeout(r, ms)) }
+
+/** The part of a client address that one client holds: the address, or its /64 for IPv6. */
+export function addressKey(ip: string): string {
+  const a = ip.startsWith('::ffff:') && ip.includes('.') ? ip.slice(7) : ip
+  if (!a.includes(':')) return a
+  const [head, tail = ''] = a.split('::')
+  const left = head ? head.split(':') : []
+  const right = a.includes('::') && tail ? tail.split(':') : []
+  const groups = a.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left
+  return groups.slice(0, 4).map((g) => g.toLowerCase().replace(/^0+(?=.)/, '')).join(':') + '::/64'
+}
+
+/** Sign-in attempts per client address within the window. */
+class GuessLimiter {
+  private seen = new Map<string, number[]>()
+
+  /** Counts an attempt; the wait before it is answered, or null when the address is refused. */
+  attempt(key: string, now: number): number | null {
+    const times = (this.seen.get(key) ?? []).filter((t) => now - t < GUESS_WINDOW_MS)
+    if (times.length >= MAX_GUESSES) {
+      this.seen.set(key, times)
+      return null
+    }
+    times.push(now)
+    this.seen.delete(key)
+    this.seen.set(key, times)
+    if (this.seen.size > MAX_TRACKED) this.seen.delete(this.seen.keys().next().value!)
+    const over = times.length - FREE_GUESSES
+    return over <= 0 ? 0 : Math.min(MAX_SLOWDOWN_MS, 250 * 2 ** over)
+  }
+
+  /** A right code: that attempt was no guess. */
+  forgive(key: string): void {
+    this.seen.get(key)?.pop()
+  }
+}
 
 /** The clock of the SMS codes, in ms; tests move it. */
 export const loginClock = { now: (): number => Date.now() }
@@ -88,8 +140,19 @@ export function registerLoginRoutes(app: FastifyInstance): void {
   // Test mode only: the last code of each number, for /__test/sms.
   const testCodes = app.sandbox.testMode ? new Map<string, string>() : null
 
+  const guesses = new GuessLimiter()
+
   /** Spends the number's code when `code` is it; refuses the call otherwise. */
-  function takeCode(db: DB, mobile: string, code: string): void {
+  async function takeCode(db: DB, req: FastifyRequest, mobile: string, code: string): Promise<void> {
+    const key = addressKey(req.ip)
+    const wait = guesses.attempt(key, loginClock.now())
+    if (wait === null) fail(MSG_TOO_MANY_GUESSES)
+    if (wait > 0) await guessDelay.sleep(wait)
+    checkCode(db, mobile, code)
+    guesses.forgive(key)
+  }
+
+  function checkCode(db: DB, mobile: string, code: string): void {
     const now = loginClock.now()
     const row = tables(db).prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(mobile) as CodeRow | undefined
     if (!row) fail(MSG_WRONG_CODE)
@@ -108,8 +171,10 @@ export function registerLoginRoutes(app: FastifyInstance): void {
     const mobile = mobileField(fields)
     const db = tables(ctx.db)
     const now = loginClock.now()
-    const last = db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ?').get(mobile) as { sent_at: number } | undefined
-    if (last && now - last.sent_at < RESEND_MS) fail(MSG_TOO_OFTEN)
+    const last = db.prepare('SELECT sent_at, wrong_tries FROM sms_codes WHERE mobile = ?').get(mobile) as
+      | { sent_at: number; wrong_tries: number }
+      | undefined
+    if (last && now - last.sent_at < RESEND_MS && last.wrong_tries < MAX_WRONG_TRIES) fail(MSG_TOO_OFTEN)
     const code = String(crypto.randomInt(0, 1000000)).padStart(6, '0')
     db.prepare(
       `INSERT INTO sms_codes (mobile, code_mac, sent_at, expires_at, wrong_tries, spent) VALUES (?, ?, ?, ?, 0, 0)
@@ -121,12 +186,12 @@ export function registerLoginRoutes(app: FastifyInstance): void {
     return ok(null, '发送成功')
   })
 
-  api(app, 'login/login_h5', { auth: 'none' }, ({ fields, ctx }) => {
+  api(app, 'login/login_h5', { auth: 'none' }, async ({ fields, req, ctx }) => {
     const mobile = mobileField(fields)
     const code = str(fields, 'code', { default: '', max: 32 })
     const pid = str(fields, 'pid', { default: '', max: 32 })
     const db = ctx.db
-    takeCode(db, mobile, code)
+    await takeCode(db, req, mobile, code)
     let user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as Pick<UserRow, 'id'> | undefined
     if (!user) {
       // An inviter counts only when it names an existing user.
@@ -142,12 +207,12 @@ export function registerLoginRoutes(app: FastifyInstance): void {
     return ok(credentials(ctx, user.id), '登录成功')
   })
 
-  api(app, 'user/bind_mobile', { auth: 'user' }, ({ fields, user, ctx }) => {
+  api(app, 'user/bind_mobile', { auth: 'user' }, async ({ fields, user, req, ctx }) => {
     const mobile = mobileField(fields)
     const code = str(fields, 'code', { default: '', max: 32 })
     const db = ctx.db
     // The code first: only whoever got the SMS learns whether the number is taken.
-    takeCode(db, mobile, code)
+    await takeCode(db, req, mobile, code)
     const owner = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as Pick<UserRow, 'id'> | undefined
     if (owner && owner.id !== user.id) fail(MSG_TAKEN_MOBILE)
     db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id)

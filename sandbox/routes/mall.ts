@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { api, fail, int, ok, str, type Fields } from '../api.js'
 import { centsToNumber, formatTime, getSetting, orderNumber, type DB, type UserRow } from '../db.js'
 import { changePoints } from './user.js'
+import { kefuLink } from './kefu.js'
 import { addressView, NO_ADDRESS, ownAddress, proposedAddress } from './address.js'
 
 export const MALL_PAGE_SIZE = 10
@@ -109,7 +110,7 @@ function reviewCounts(db: DB, goodsId: number) {
 }
 
 export function registerMallRoutes(app: FastifyInstance): void {
-  api(app, 'shop/exchange', {}, ({ ctx }) => {
+  api(app, 'shop/exchange', {}, ({ req, ctx }) => {
     const { db } = ctx
     return {
       banner: db
@@ -118,7 +119,7 @@ export function registerMallRoutes(app: FastifyInstance): void {
         )
         .all(),
       category: db.prepare('SELECT id, title FROM mall_categories ORDER BY sort, id').all(),
-      wx_like: getSetting(db, 'wx_like'),
+      wx_like: kefuLink(ctx, req),
       rule: { content: getSetting(db, 'mall_notice') },
     }
   })
@@ -175,7 +176,7 @@ export function registerMallRoutes(app: FastifyInstance): void {
   })
 
   // The goods detail, and with address_id the exchange screen's address.
-  api(app, 'shop/exchange_detail', {}, ({ fields, user, ctx }) => {
+  api(app, 'shop/exchange_detail', {}, ({ fields, user, req, ctx }) => {
     const { db } = ctx
     const g = visibleGoods(db, user, fields)
     const addressId = int(fields, 'address_id', { min: 0, max: 1e12, default: 0 })
@@ -203,7 +204,7 @@ export function registerMallRoutes(app: FastifyInstance): void {
       shop_info: shop ? { user_id: shop.user_id, headimg: shop.headimg, title: shop.title } : {},
       hp_rate: counts.total ? Math.round((counts.good * 100) / counts.total) : 100,
       exchange_evaluate: preview.map(toReview),
-      wx_like: getSetting(db, 'wx_like'),
+      wx_like: kefuLink(ctx, req),
       address: proposed ? addressView(proposed) : NO_ADDRESS,
     }
   })

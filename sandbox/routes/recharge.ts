@@ -6,7 +6,9 @@
 // the coins and the bonus and writes one ledger line; the same link paid
 // again pays nothing. A user's first paid recharge also earns the
 // first-recharge bonus, on a ledger line of its own. The new-user offers are
-// for users who never recharged, a daily offer can be bought once a day.
+// for users who never recharged, a daily offer can be bought once a day. A
+// purchase not paid within UNPAID_TTL_SEC lapses (its link is gone), and a
+// user holds at most MAX_UNPAID unpaid ones at a time.
 
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -18,6 +20,9 @@ import { FIRST_RECHARGE_BONUS_CENTS } from '../rules.js'
 export const LEDGER_PAGE = 15
 const PAY_METHODS: Record<number, string> = { 2: '支付宝', 3: '第三方支付' }
 const TOKEN_RE = /^[0-9a-f]{48}$/
+export const UNPAID_TTL_SEC = 30 * 60
+export const MAX_UNPAID = 5
+export const MSG_TOO_MANY_UNPAID = '待支付订单过多，请先完成支付或稍后再试'
 
 interface OfferRow {
   id: number
@@ -146,7 +151,15 @@ export async function hideToken(req: FastifyRequest): Promise<void> {
   req.raw.url = '/pay/…'
 }
 
+/** Unpaid purchases past their time go, with their links (of one user, or of all). */
+function lapseUnpaid(db: DB, nowSec: number, userId?: number): void {
+  if (userId === undefined) db.prepare('DELETE FROM recharge_orders WHERE status = 0 AND created_at <= ?').run(nowSec - UNPAID_TTL_SEC)
+  else db.prepare('DELETE FROM recharge_orders WHERE user_id = ? AND status = 0 AND created_at <= ?').run(userId, nowSec - UNPAID_TTL_SEC)
+}
+
 export function registerRechargeRoutes(app: FastifyInstance): void {
+  app.sandbox.clock.addChore('unpaid recharges lapse', (nowSec) => lapseUnpaid(app.sandbox.db, nowSec))
+
   api(app, 'user/recharge', {}, ({ user, ctx }) => {
     const { db } = ctx
     const now = Math.floor(Date.now() / 1000)
@@ -175,11 +188,19 @@ export function registerRechargeRoutes(app: FastifyInstance): void {
     const why = refusal(db, user.id, offer, now)
     if (why) fail(why)
     const token = crypto.randomBytes(24).toString('hex')
-    db.prepare(
-      `INSERT INTO recharge_orders (order_no, token_hash, user_id, offer_id, kind, title, money_cents, give_cents, price_cents, pay_type, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(orderNumber('CZ'), hash(token), user.id, offer.id, offer.kind, offer.title, offer.money_cents, offer.give_cents,
-      offer.price_cents, payType, now)
+    const made = db.transaction(() => {
+      const nowSec = ctx.clock.sec()
+      lapseUnpaid(db, nowSec, user.id)
+      const open = db.prepare('SELECT COUNT(*) FROM recharge_orders WHERE user_id = ? AND status = 0').pluck().get(user.id) as number
+      if (open >= MAX_UNPAID) return false
+      db.prepare(
+        `INSERT INTO recharge_orders (order_no, token_hash, user_id, offer_id, kind, title, money_cents, give_cents, price_cents, pay_type, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(orderNumber('CZ'), hash(token), user.id, offer.id, offer.kind, offer.title, offer.money_cents, offer.give_cents,
+        offer.price_cents, payType, nowSec)
+      return true
+    })()
+    if (!made) fail(MSG_TOO_MANY_UNPAID)
     return { pay_type: 2, pay_data: ctx.absoluteUrl(req, `/pay/${token}`) }
   })
 
@@ -203,6 +224,7 @@ export function registerRechargeRoutes(app: FastifyInstance): void {
   const findOrder = (token: string): RechargeRow | null => {
     if (!TOKEN_RE.test(token)) return null
     const row = app.sandbox.db.prepare('SELECT * FROM recharge_orders WHERE token_hash = ?').get(hash(token)) as RechargeRow | undefined
+    if (row && row.status === 0 && row.created_at <= app.sandbox.clock.sec() - UNPAID_TTL_SEC) return null
     return row ?? null
   }
 

@@ -6,10 +6,12 @@
 
 import type { FastifyInstance } from 'fastify'
 import { api, fail, int, ok, str } from '../api.js'
-import { formatCents, formatTime, getSetting, type DB, type UserRow } from '../db.js'
+import { formatCents, formatTime, type DB, type UserRow } from '../db.js'
+import { kefuLink } from './kefu.js'
 import { DEFAULT_AVATAR } from './login.js'
 import { rewardInvitation } from './wallet.js'
 import { isOwnUpload } from './files.js'
+import { demoPointLines, demoWelcomeAt } from '../demo-points.js'
 
 export const POINTS_PAGE_SIZE = 10
 export const NICKNAME_MAX = 20
@@ -35,31 +37,6 @@ CREATE TABLE IF NOT EXISTS points_ledger (
 );
 CREATE INDEX IF NOT EXISTS points_ledger_user ON points_ledger(user_id, created_at, id);`
 
-/** Demo lines of user 1, newest first: days ago, hour, points in cents, what for. */
-const DEMO_POINTS: Array<[number, number, number, string]> = [
-  [0, 11, 1800, '奖品兑换积分：萌趣小熊公仔'],
-  [1, 20, -6000, '积分商城兑换：卡通保温杯'],
-  [1, 15, 2600, '奖品兑换积分：星空盲盒手办'],
-  [2, 21, 500, '每日签到奖励'],
-  [3, 19, 1200, '奖品兑换积分：缤纷水果糖罐'],
-  [4, 13, -3000, '积分商城兑换：解压捏捏乐'],
-  [5, 22, 500, '每日签到奖励'],
-  [6, 18, 3200, '奖品兑换积分：无线蓝牙耳机'],
-  [7, 10, 2000, '邀请好友奖励'],
-  [8, 16, -9900, '积分商城兑换：小熊加湿器'],
-  [9, 20, 1500, '奖品兑换积分：奶茶兔挂件'],
-  [10, 21, 500, '每日签到奖励'],
-  [12, 14, 2800, '奖品兑换积分：机甲少年手办'],
-  [13, 9, -1500, '积分商城兑换：零食福袋'],
-  [15, 17, 1000, '奖品兑换积分：薯片零食大礼包'],
-  [16, 20, 2000, '邀请好友奖励'],
-  [18, 12, -4500, '积分商城兑换：毛绒抱枕'],
-  [20, 19, 1800, '奖品兑换积分：冰川企鹅抱枕'],
-  [22, 21, 500, '每日签到奖励'],
-  [25, 15, 3000, '奖品兑换积分：招财猫咪限定款'],
-  [27, 11, 1200, '奖品兑换积分：小黄鸭解压玩偶'],
-  [29, 20, 500, '每日签到奖励'],
-]
 const DEMO_WELCOME = '新人注册赠送积分'
 
 function ledger(db: DB): DB {
@@ -79,16 +56,10 @@ function seedPoints(db: DB): void {
     | undefined
   if (!user) return
   const now = Math.floor(Date.now() / 1000)
-  const dayStart = Math.floor((now + 8 * 3600) / 86400) * 86400 - 8 * 3600 // China midnight
-  const lines = DEMO_POINTS.map(([days, hour, cents, content], i) => ({
-    // Today's lines stay in the past whatever the hour.
-    at: Math.min(dayStart - days * 86400 + hour * 3600 + ((i * 17) % 60) * 60, now - (DEMO_POINTS.length - i) * 600),
-    cents,
-    content,
-  }))
+  const lines = demoPointLines(now)
   const sum = lines.reduce((a, l) => a + l.cents, 0)
   const welcome = user.integral_cents - sum
-  if (welcome !== 0) lines.push({ at: dayStart - 32 * 86400 + 10 * 3600, cents: welcome, content: DEMO_WELCOME })
+  if (welcome !== 0) lines.push({ at: demoWelcomeAt(now), cents: welcome, content: DEMO_WELCOME })
   const ins = db.prepare(
     'INSERT INTO points_ledger (user_id, change_cents, balance_cents, content, created_at) VALUES (?, ?, ?, ?, ?)',
   )
@@ -138,7 +109,7 @@ function acceptableAvatar(db: DB, user: UserRow, value: string): boolean {
 
 export function registerUserRoutes(app: FastifyInstance): void {
   // Served without a bound phone: the profile is where a phone gets bound.
-  api(app, 'user/user', { auth: 'user' }, ({ user, ctx }) => {
+  api(app, 'user/user', { auth: 'user' }, ({ user, req, ctx }) => {
     const { db } = ctx
     const inviter = user.pid
       ? (db.prepare('SELECT uid, nickname FROM users WHERE id = ?').get(user.pid) as Pick<UserRow, 'uid' | 'nickname'> | undefined)
@@ -160,7 +131,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
         pid_uid: inviter?.uid ?? '',
         pid_nickname: inviter?.nickname ?? '',
       },
-      wx_like: getSetting(db, 'wx_like'),
+      wx_like: kefuLink(ctx, req),
     }
   })
 

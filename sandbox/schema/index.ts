@@ -14,6 +14,7 @@ import { discoverySchema } from './discovery.js'
 import { walletSchema } from './wallet.js'
 import { squareSchema } from './square.js'
 import { ownerSchema } from './owner.js'
+import { kefuPart } from './kefu.js'
 
 export interface SchemaPart {
   name: string
@@ -39,4 +40,5 @@ export const SCHEMA_PARTS: SchemaPart[] = [
   // after every part that seeds users under fixed ids
   discoverySchema,
   walletSchema,
+  kefuPart,
 ]

@@ -92,7 +92,7 @@ describe('index/index', () => {
     expect(body.status).toBe(1)
     const d = body.data
     expect(d.money).toBe('128.50')
-    expect(d.wx_like).toMatch(/^https:\/\//)
+    expect(d.wx_like).toMatch(/^https?:\/\/[^/]+\/kefu\?/)
     expect(d.category[0]).toEqual({ id: 0, title: '全部' })
     expect(d.category.length).toBeGreaterThan(1)
     expect(d.sy_rule.content).toMatch(/<p>.*<b>/)

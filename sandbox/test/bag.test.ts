@@ -73,6 +73,7 @@ describe('bag/bag', () => {
 
 describe('exchange for points', () => {
   it('previews, then credits the points once, writes the points record and takes the items out', async () => {
+    const seededExchanges = (await call('bag/bag_exchange_log', { type: '', page: '1' }, t1)).data.total
     const chosen = (await ofOwner(3)).slice(0, 2)
     const info = await call('bag/bag_exchange_info', { choice_info: chosen.join(',') }, t1)
     expect(info.data).toMatchObject({ prize_num: 2, total: '140.00' })
@@ -89,7 +90,7 @@ describe('exchange for points', () => {
     expect(await call('bag/bag_exchange', { choice_info: chosen.join(',') }, t1)).toMatchObject({ status: 0, msg: MSG_GONE })
     expect(points()).toBe(before + 14000)
     const log = (await call('bag/bag_exchange_log', { type: '', page: '1' }, t1)).data
-    expect(log.data).toHaveLength(1)
+    expect(log.total).toBe(seededExchanges + 1)
     expect(log.data[0]).toMatchObject({ count: 2, money: '140.00' })
     expect(log.data[0].order_list.map((i: any) => i.box_title)).toEqual(['草莓熊公仔', '蜂蜜小熊抱枕'])
   })
@@ -318,7 +319,7 @@ describe('expiry', () => {
     expect(await ids(t1)).toEqual([])
     expect(points()).toBe(before + oldest.money_cents + rest.reduce((a, r) => a + r.money_cents, 0))
     const log = (await call('bag/bag_exchange_log', { type: '', page: '1' }, t1)).data.data
-    expect(log.map((l: any) => [l.count, l.auto])).toEqual([[rest.length, 1], [1, 1]])
+    expect(log.slice(0, 3).map((l: any) => [l.count, l.auto])).toEqual([[rest.length, 1], [1, 1], [1, 0]])
     const line = (await call('user/integral_list', { type: '2', page: '1' }, t1)).data.data[0]
     expect(line.content).toContain('过期自动兑换')
   })
@@ -372,7 +373,7 @@ describe('records', () => {
     play(1, true, now - 100)
     play(1, false, now - 50)
     const rows = (await call('order/grab', { type: '0', page: '1' }, t1)).data.data
-    expect(rows.map((r: any) => r.grab_is)).toEqual([0, 1])
+    expect(rows.slice(0, 2).map((r: any) => r.grab_is)).toEqual([0, 1])
     expect(rows[1]).toMatchObject({ goods_title: '赢来的熊', room: 80001, goods_imgurl: '/static/img/prize-bear-rose.svg' })
     expect(rows[0].goods_title).toBeTruthy()
     expect((await call('order/grab', { type: '0', page: '1' }, t2)).data.data).toEqual([])
@@ -395,5 +396,38 @@ describe('records', () => {
     expect(prize[0].box_addtime).toMatch(/^\d{4}-/)
     expect(await tab('0')).not.toEqual([])
     expect((await call('user/my_img', { type: '0', page: '1' }, t3)).data.data).toEqual([])
+  })
+})
+
+describe("user 1's demo history", () => {
+  const all = async (path: string, fields: Record<string, string>) => {
+    const rows: any[] = []
+    for (let page = 1; ; page++) {
+      const res = (await call(path, { ...fields, page: String(page) }, t1)).data
+      rows.push(...res.data)
+      if (page >= res.last_page) return rows
+    }
+  }
+
+  it('has a won play behind every prize, a record behind every exchange line and a coin record ending at the balance', async () => {
+    const plays = await all('order/grab', { type: '0' })
+    const prizes = db().prepare('SELECT b.title, o.result FROM bag b LEFT JOIN play_orders o ON o.id = b.order_id AND o.user_id = b.user_id WHERE b.user_id = 1').all() as Array<{ title: string; result: number | null }>
+    expect(prizes.length).toBeGreaterThan(0)
+    expect(prizes.every((p) => p.result === 1)).toBe(true)
+    expect(plays.filter((p) => p.grab_is === 1).map((p) => p.goods_title).sort()).toEqual(prizes.map((p) => p.title).sort())
+    expect(plays.some((p) => p.grab_is === 0)).toBe(true)
+
+    const lines = (await all('user/integral_list', { type: '2' })).filter((l) => l.content.startsWith('奖品兑换积分：'))
+    const exchanges = await all('bag/bag_exchange_log', { type: '' })
+    expect(exchanges.map((e) => [e.order_list.map((i: any) => i.box_title).join('、'), `+${e.money}`])).toEqual(
+      lines.map((l) => [l.content.slice('奖品兑换积分：'.length), l.change_money]),
+    )
+
+    const coinLines = await all('user/money_list', { type: '0' })
+    const sum = coinLines.reduce((a, l) => a + Math.round(Number(l.change_money) * 100), 0)
+    expect(sum).toBe(coins())
+    const balances = db().prepare('SELECT balance_cents FROM coin_ledger WHERE user_id = 1 ORDER BY id').pluck().all() as number[]
+    expect(balances.at(-1)).toBe(coins())
+    expect(balances.every((b) => b >= 0)).toBe(true)
   })
 })

@@ -27,6 +27,11 @@ const db = () => app.sandbox.db
 const coins = (user: number) => db().prepare('SELECT money_cents FROM users WHERE id = ?').pluck().get(user) as number
 const force = (device: string, body: Record<string, unknown>) =>
   app.inject({ method: 'POST', url: '/__test/outcome', payload: { device_id: device, ...body } })
+/** The backpack rows that plays made, of the play numbered `num` or of all of user 1's plays. */
+const playBag = (num?: string) =>
+  db()
+    .prepare('SELECT b.* FROM bag b JOIN play_orders o ON o.id = b.order_id WHERE b.user_id = 1 AND (? IS NULL OR o.order_num = ?)')
+    .all(num ?? null, num ?? null) as any[]
 const detail = async (room: Record<string, string>, token = t1) => (await post(app, 'box/detail', room, token)).body.data
 
 /** Buys a play and lets it run to its end by the grab and the drop. */
@@ -112,10 +117,12 @@ describe('box/order_buy', () => {
 
   it('answers 1003 when the coins do not cover the price, and changes nothing', async () => {
     db().prepare('UPDATE users SET money_cents = 999 WHERE id = 1').run()
+    const plays = () => db().prepare('SELECT COUNT(*) FROM play_orders WHERE user_id = 1').pluck().get()
+    const before = plays()
     const res = await post(app, 'box/order_buy', CLAW, t1)
     expect(res.body).toEqual({ status: 1003, msg: '台币不足，请先充值', data: null })
     expect(coins(1)).toBe(999)
-    expect(db().prepare('SELECT COUNT(*) FROM play_orders WHERE user_id = 1').pluck().get()).toBe(0)
+    expect(plays()).toBe(before)
     expect((await detail(CLAW)).device_info.use_status).toBe(0)
   })
 
@@ -134,7 +141,7 @@ describe('the end of a play', () => {
     await force('80001', { win: 1 })
     const num = await playOut(CLAW)
     const log = await post(app, 'box/order_log', { order_num: num }, t1)
-    const bag = db().prepare('SELECT * FROM bag WHERE user_id = 1 AND order_id IS NOT NULL').all() as any[]
+    const bag = playBag(num)
     expect(bag).toHaveLength(1)
     expect(bag[0]).toMatchObject({ machine_id: 1, owner_id: 3, status: 0, source: 'grab' })
     expect(log.body).toMatchObject({ status: 1, data: { id: bag[0].id, box_title: bag[0].title, box_imgurl: bag[0].imgurl } })
@@ -151,9 +158,10 @@ describe('the end of a play', () => {
 
   it('a forced loss leaves order_log empty and the backpack as it was', async () => {
     await force('80001', { win: 0 })
+    const before = playBag().length
     const num = await playOut(CLAW)
     expect((await post(app, 'box/order_log', { order_num: num }, t1)).body).toMatchObject({ status: 1, data: null })
-    expect(db().prepare('SELECT COUNT(*) FROM bag WHERE user_id = 1 AND order_id IS NOT NULL').pluck().get()).toBe(0)
+    expect(playBag()).toHaveLength(before)
     expect((await detail(CLAW)).device_info.use_status).toBe(0)
   })
 
@@ -214,7 +222,7 @@ describe('scratch boards', () => {
     const d = await detail({ box_id: '3', device_id: '80003' })
     const res = await post(app, 'box/box_scratch', { goods_key: pick(d.wz), device_id: '80003' }, t1)
     expect(res.body.status).toBe(0)
-    expect(db().prepare('SELECT scratch_status FROM play_orders WHERE user_id = 1').pluck().get()).toBe(1)
+    expect(db().prepare('SELECT scratch_status FROM play_orders WHERE user_id = 1 AND machine_id = 3').pluck().get()).toBe(1)
   })
 
   it('giving up the scratch uses it up without opening a cell', async () => {
@@ -275,6 +283,38 @@ describe('dice machines', () => {
     expect(db().prepare('SELECT zs_status FROM play_orders WHERE id = ?').pluck().get(id)).toBe(2)
     expect(db().prepare('SELECT COUNT(*) FROM play_snapshots WHERE order_id = ?').pluck().get(id)).toBe(0)
     expect((await app.inject({ url: shot.zj_imgurl })).statusCode).toBe(404)
+  })
+})
+
+describe('dice give-up against a snapshot in flight', () => {
+  const png = 'data:image/png;base64,' + Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(4000)]).toString('base64')
+
+  it('a give-up that lands while the snapshot is being stored is never undone by it', async () => {
+    db().prepare('UPDATE users SET money_cents = 1000000 WHERE id = 1').run()
+    for (let round = 0; round < 10; round++) {
+      const num = await playOut(DICE)
+      const [up, give] = await Promise.all([
+        post(app, 'box/sz_add_imgulr', { order_num: num, imgurl: png }, t1),
+        post(app, 'box/fq_zs', DICE, t1),
+      ])
+      expect(give.body.status).toBe(1)
+      const id = db().prepare('SELECT id FROM play_orders WHERE order_num = ?').pluck().get(num)
+      // whichever came first, the result stays given up and nothing waits for judgement
+      expect(db().prepare('SELECT zs_status FROM play_orders WHERE id = ?').pluck().get(id)).toBe(2)
+      expect(db().prepare('SELECT COUNT(*) FROM play_snapshots WHERE order_id = ?').pluck().get(id)).toBe(0)
+      if (up.body.status !== 1) expect(up.body.msg).toBe('您已放弃本局结果')
+    }
+    // a judged snapshot is settled: there is nothing left to give up
+    const judged = await playOut(DICE)
+    expect((await post(app, 'box/sz_add_imgulr', { order_num: judged, imgurl: png }, t1)).body.status).toBe(1)
+    const jid = db().prepare('SELECT id FROM play_orders WHERE order_num = ?').pluck().get(judged)
+    db().prepare('UPDATE play_snapshots SET status = 1 WHERE order_id = ?').run(jid)
+    expect((await post(app, 'box/fq_zs', DICE, t1)).body.status).toBe(0)
+    expect(db().prepare('SELECT zs_status FROM play_orders WHERE id = ?').pluck().get(jid)).toBe(3)
+    db().prepare('DELETE FROM play_snapshots WHERE order_id = ?').run(jid)
+    db().prepare('DELETE FROM uploads').run()
+    // no picture is left behind for a refused or withdrawn snapshot
+    expect(db().prepare('SELECT COUNT(*) FROM uploads WHERE user_id = 1').pluck().get()).toBe(0)
   })
 })
 

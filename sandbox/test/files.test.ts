@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { encodePng } from '../pictures.js'
 import { createServer } from '../server.js'
 import { testServer, tokenFor } from './helpers.js'
+import { MSG_UPLOADS_FULL, UPLOAD_BYTES_PER_USER, UPLOADS_PER_DAY } from '../routes/files.js'
 
 let app: FastifyInstance
 let token: string
@@ -72,6 +73,30 @@ describe('upload/upload', () => {
     expect(body.status).toBe(0)
     expect(body.msg).toBeTruthy()
     expect(fs.readdirSync(app.sandbox.uploadsDir).length).toBe(before)
+  })
+
+  it("keeps a user's stored pictures within a daily and an overall allowance, and stores nothing over it", async () => {
+    const t3 = await tokenFor(app, 3)
+    const db = app.sandbox.db
+    const file = multipart([{ name: 'file', filename: 'a.png', type: 'image/png', body: png }])
+    // the day's allowance, mostly used already
+    db.prepare('DELETE FROM uploads WHERE user_id = 3').run()
+    const now = app.sandbox.clock.sec()
+    const fill = db.prepare("INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, 3, 'image/png', 10, ?)")
+    for (let i = 0; i < UPLOADS_PER_DAY - 1; i++) fill.run(`fill${i}`, now - 60)
+    expect((await upload(file, t3)).body.status).toBe(1)
+    const files = () => fs.readdirSync(app.sandbox.uploadsDir).length
+    const before = files()
+    expect((await upload(file, t3)).body).toEqual({ status: 0, msg: MSG_UPLOADS_FULL, data: null })
+    expect(files()).toBe(before)
+    expect((await upload(file)).body.status).toBe(1)
+
+    // bytes in all, whatever the day
+    db.prepare('UPDATE uploads SET created_at = ? WHERE user_id = 3').run(now - 2 * 86400)
+    expect((await upload(file, t3)).body.status).toBe(1)
+    db.prepare('UPDATE uploads SET size = ? WHERE user_id = 3').run(Math.ceil(UPLOAD_BYTES_PER_USER / UPLOADS_PER_DAY))
+    expect((await upload(file, t3)).body.msg).toBe(MSG_UPLOADS_FULL)
+    db.prepare('DELETE FROM uploads WHERE user_id = 3').run()
   })
 
   it('refuses a file over 5 MB with 413', async () => {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { createServer } from '../server.js'
-import { loginClock } from '../routes/login.js'
+import { addressKey, FREE_GUESSES, GUESS_WINDOW_MS, guessDelay, loginClock, MAX_GUESSES } from '../routes/login.js'
 import { checkUserSig, videoAppId, videoKeyOf } from '../usersig.js'
 import { genUserSig } from '../../src/common/usersig.js'
 import { testServer, tokenFor, post } from './helpers.js'
@@ -131,6 +131,75 @@ describe('checking the code', () => {
 
   it('refuses a code for a number that was never sent one', async () => {
     expect((await login('13900000014', '123456')).body).toEqual({ status: 0, msg: '验证码错误', data: null })
+  })
+})
+
+describe('guessing codes', () => {
+  const from = (remoteAddress: string, mobile: string, code: string) =>
+    app
+      .inject({
+        method: 'POST',
+        url: '/api/login/login_h5',
+        remoteAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ mobile, code, pid: '' }).toString(),
+      })
+      .then((r) => r.json() as { status: number; msg: string })
+  let waits: number[]
+  const realSleep = guessDelay.sleep
+  beforeEach(() => {
+    waits = []
+    guessDelay.sleep = async (ms) => void waits.push(ms)
+  })
+  afterEach(() => {
+    guessDelay.sleep = realSleep
+  })
+
+  it("a code spent by somebody else's guesses is replaced for its owner at once", async () => {
+    const victim = '13900000051'
+    const code = await sendCode(victim)
+    for (let i = 0; i < 5; i++) await from('203.0.113.9', victim, otherCode(code))
+    expect((await from('198.51.100.4', victim, code)).msg).toBe('验证码已失效，请重新获取')
+    // no minute of waiting: a new code, and in
+    const fresh = await sendCode(victim)
+    expect((await from('198.51.100.4', victim, fresh)).status).toBe(1)
+    // an unspent code still waits its minute
+    expect((await post(app, 'login/send_sms', { mobile: victim })).body.msg).toBe('发送太频繁，请稍后再试')
+  })
+
+  it('slows an address down after a few wrong guesses and then refuses it without touching any code', async () => {
+    const victim = '13900000052'
+    for (let i = 0; i < MAX_GUESSES; i++) expect((await from('203.0.113.9', `1390000${1000 + i}`, '000000')).msg).toBe('验证码错误')
+    expect(waits).toHaveLength(MAX_GUESSES - FREE_GUESSES)
+    expect(waits).toEqual([...waits].sort((a, b) => a - b))
+    expect(waits[0]).toBeGreaterThan(0)
+    expect(waits.at(-1)).toBeLessThanOrEqual(8000)
+
+    const code = await sendCode(victim)
+    for (let i = 0; i < 10; i++) expect((await from('203.0.113.9', victim, otherCode(code))).msg).toBe('尝试次数过多，请稍后再试')
+    expect((await from('198.51.100.4', victim, code)).status).toBe(1)
+    now += GUESS_WINDOW_MS
+    expect((await from('203.0.113.9', victim, '000000')).msg).not.toBe('尝试次数过多，请稍后再试')
+  })
+
+  it('counts guesses sent all at once', async () => {
+    const code = await sendCode('13900000053')
+    const answers = await Promise.all(
+      Array.from({ length: MAX_GUESSES + 10 }, (_, i) => from('2001:db8:1:2::' + (i + 1).toString(16), `1390000${2000 + i}`, '111111')),
+    )
+    expect(answers.filter((a) => a.msg === '尝试次数过多，请稍后再试')).toHaveLength(10)
+    expect((await from('2001:db8:1:2:ffff::1', '13900000053', code)).msg).toBe('尝试次数过多，请稍后再试')
+    expect((await from('2001:db8:1:3::1', '13900000053', code)).status).toBe(1)
+  })
+
+  it.each([
+    ['203.0.113.9', '203.0.113.9'],
+    ['::ffff:203.0.113.9', '203.0.113.9'],
+    ['2001:db8:0:12::1', '2001:db8:0:12::/64'],
+    ['2001:0DB8:0000:0012:aaaa:bbbb:cccc:dddd', '2001:db8:0:12::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('client %s counts as %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key)
   })
 })
 

@@ -5,6 +5,7 @@ import { createServer } from '../server.js'
 import { changeCoins } from '../game/ledger.js'
 import { BAG_KEEP_DAYS, FIRST_RECHARGE_BONUS_CENTS, FREE_POSTAGE_COUNT } from '../rules.js'
 import { testServer, tokenFor, post } from './helpers.js'
+import { MAX_UNPAID, MSG_TOO_MANY_UNPAID, UNPAID_TTL_SEC } from '../routes/recharge.js'
 
 let app: FastifyInstance
 let t1: string
@@ -19,6 +20,8 @@ afterEach(() => app.close())
 
 const db = () => app.sandbox.db
 const coins = (user: number) => db().prepare('SELECT money_cents FROM users WHERE id = ?').pluck().get(user) as number
+/** How many coin record lines user 1 has (the seeded history included). */
+const lineCount = () => db().prepare('SELECT COUNT(*) FROM coin_ledger WHERE user_id = 1').pluck().get() as number
 const offerId = (kind: string, title = '') =>
   db().prepare('SELECT id FROM recharge_offers WHERE kind = ? AND title = ? ORDER BY sort LIMIT 1').pluck().get(kind, title) as number
 
@@ -60,6 +63,7 @@ describe('paying a recharge', () => {
   })
 
   it('credits coins and bonus with one ledger line, once, however often the link is paid; the first recharge earns the first-recharge bonus', async () => {
+    const seeded = lineCount()
     const { data } = await submit(offerId('regular', '热销'))
     const first = await pay(data.pay_data)
     expect(first.body).toContain('支付成功')
@@ -71,11 +75,11 @@ describe('paying a recharge', () => {
 
     const time = expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     const all = await post(app, 'user/money_list', { type: '0', page: '1' }, t1)
-    expect(all.body.data.data).toEqual([
+    expect(all.body.data.total).toBe(seeded + 2)
+    expect(all.body.data.data.slice(0, 2)).toEqual([
       { content: '首充奖励30.00台币', addtime: time, change_money: '+30.00' },
       { content: '充值100.00台币（赠送5.00台币）', addtime: time, change_money: '+105.00' },
     ])
-    expect(all.body.data.last_page).toBe(1)
 
     // Only the first one.
     await pay((await submit(offerId('regular', ''))).data.pay_data)
@@ -153,6 +157,8 @@ describe('paying a recharge', () => {
 
 describe('user/money_list', () => {
   it('splits the coin record into all, recharges and spending, page by page, newest first', async () => {
+    // from an empty record, so every line below is this test's own
+    db().prepare('DELETE FROM coin_ledger WHERE user_id = 1').run()
     await pay((await submit(offerId('regular', '热销'))).data.pay_data)
     for (let i = 1; i <= 20; i++) changeCoins(db(), 1, -100 * i, 'play', `游戏消费-${i}`)
     const list = async (type: string, page = '1') => (await post(app, 'user/money_list', { type, page }, t1)).body.data
@@ -169,8 +175,32 @@ describe('user/money_list', () => {
   })
 
   it('never lets a debit take the balance below zero', () => {
+    const before = lineCount()
     expect(changeCoins(db(), 1, -12851, 'play', 'x')).toBeNull()
     expect(coins(1)).toBe(12850)
-    expect(db().prepare('SELECT COUNT(*) FROM coin_ledger').pluck().get()).toBe(0)
+    expect(lineCount()).toBe(before)
+  })
+})
+
+describe('unpaid purchases', () => {
+  it('a user holds a few unpaid ones at a time; paid or lapsed ones make room', async () => {
+    const id = offerId('regular', '热销')
+    const links: string[] = []
+    for (let i = 0; i < MAX_UNPAID; i++) links.push((await submit(id)).data.pay_data)
+    expect(await submit(id)).toEqual({ status: 0, msg: MSG_TOO_MANY_UNPAID, data: null })
+    // another user is not affected
+    expect((await submit(id, t3)).status).toBe(1)
+
+    expect((await pay(links[0])).statusCode).toBe(200)
+    expect((await submit(id)).status).toBe(1)
+    expect((await submit(id)).status).toBe(0)
+
+    await app.inject({ method: 'POST', url: `/__test/clock?seconds=${UNPAID_TTL_SEC}` })
+    // a lapsed link pays nothing, and its row is gone
+    const before = coins(1)
+    expect((await pay(links[1])).statusCode).toBe(404)
+    expect(coins(1)).toBe(before)
+    expect(db().prepare('SELECT COUNT(*) FROM recharge_orders WHERE status = 0').pluck().get()).toBe(0)
+    expect((await submit(id)).status).toBe(1)
   })
 })

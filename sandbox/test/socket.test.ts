@@ -1,9 +1,12 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { ManualClock } from '../game/clock.js'
 import { HOME } from '../game/claw.js'
 import { tokenFor, post } from './helpers.js'
+import { createServer } from '../server.js'
+import { BEHIND_MS, boundedSend, CLOSE_TOO_MANY, MAX_BUFFERED, MAX_FRAME, MAX_USER_CONNECTIONS } from '../socket.js'
+import { CHAT_LIMIT, PEOPLE_MS, STEER_LIMIT } from '../game/rooms.js'
 import { gameServer, listen, Peer } from './game-helpers.js'
 
 const GROUP = '1_80001'
@@ -87,13 +90,18 @@ describe('joining', () => {
     expect((await a.next('people_notice')).data).toEqual({ headimg_arr: [{ headimg: '/static/img/avatar-deer-mint.svg' }] })
 
     const b = await joined(3, t3)
-    expect((await a.next('people_notice')).data.headimg_arr).toHaveLength(2)
     expect(b.all('people_notice').at(-1).data.headimg_arr).toHaveLength(2)
+    // the list went out to the group a moment ago: the change follows shortly after
+    clock.advance(PEOPLE_MS)
+    expect((await a.next('people_notice')).data.headimg_arr).toHaveLength(2)
 
     b.send(frame('leave_group', 3, t3))
+    await b.barrier()
+    clock.advance(PEOPLE_MS)
     expect((await a.next('people_notice')).data.headimg_arr).toHaveLength(1)
     // a second tab of the same user is one viewer
     await joined(1, t1)
+    clock.advance(PEOPLE_MS)
     expect((await a.next('people_notice')).data.headimg_arr).toHaveLength(1)
   })
 
@@ -183,7 +191,8 @@ describe('steering', () => {
     expect(other.all('zqjg_notice')).toHaveLength(0)
     const log = await post(app, 'box/order_log', { order_num: buy.body.data }, t1)
     expect(log.body.data.box_title).toBeTruthy()
-    expect(app.sandbox.db.prepare('SELECT COUNT(*) FROM bag WHERE user_id = 1 AND status = 0 AND order_id IS NOT NULL').pluck().get()).toBe(1)
+    const held = 'SELECT COUNT(*) FROM bag b JOIN play_orders o ON o.id = b.order_id WHERE b.user_id = 1 AND b.status = 0 AND o.order_num = ?'
+    expect(app.sandbox.db.prepare(held).pluck().get(buy.body.data)).toBe(1)
   })
 
   it('a second 6 before the catch is decided grips harder; steering after the drop does nothing', async () => {
@@ -223,22 +232,130 @@ describe('steering', () => {
 })
 
 describe('bad input', () => {
-  it('survives garbage and floods: the room goes on, the flooder is shut out for a second', async () => {
+  it('survives garbage and floods: the room goes on, the flooding connection is shut out for a second', async () => {
     const flooder = await joined(1, t1)
     const calm = await joined(3, t3)
     for (const junk of ['not json', '[1,2]', '"text"', 'null', '{"receive_type":"nothing"}', '{"receive_type":5}']) flooder.send(junk)
     flooder.ws.send(Buffer.from([1, 2, 3]), { binary: true })
-    for (let i = 0; i < 100; i++) flooder.send(chat(1, t1, `flood ${i}`))
+    // frames of no effect (another room's leave): only the connection's own guard counts them
+    for (let i = 0; i < 60; i++) flooder.send(frame('leave_group', 1, t1, { group: '4_80004' }))
     flooder.send(chat(1, t1, 'too soon'))
     await flooder.barrier()
     await sync(calm, 3, t3)
-    // every frame came in the same instant of the clock: 50 pass, the join and 7 junk among them
-    const seen = () => calm.all('sendmessgs').map((f) => f.data.content)
-    expect(seen().filter((c) => c.startsWith('flood'))).toHaveLength(42)
-    expect(seen()).not.toContain('too soon')
+    expect(calm.all('sendmessgs').map((f) => f.data.content)).not.toContain('too soon')
 
     clock.advance(1000)
     await sync(flooder, 1, t1)
     await sync(calm, 3, t3)
+  })
+
+  it('an oversized frame ends its connection with one log line and no stack', async () => {
+    const srv = await createServer({ db: ':memory:', testMode: true, logger: true })
+    const lines: unknown[][] = []
+    const spy = vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void lines.push(a))
+    try {
+      const p = await Peer.open((await listen(srv)) + '/wss')
+      p.send('x'.repeat(MAX_FRAME + 10))
+      expect(await p.closedWith()).toBe(1009)
+      await expect.poll(() => lines.length).toBe(1)
+      expect(lines[0]).toHaveLength(1)
+      expect(String(lines[0][0])).toMatch(/^socket error: \S.*payload/i)
+      expect(String(lines[0][0])).not.toMatch(/\n|at .*\.js/)
+    } finally {
+      spy.mockRestore()
+      await srv.close()
+    }
+  })
+})
+
+describe('one user counts once', () => {
+  it('the chat and steering limits hold per user over all their connections', async () => {
+    const tabs = [await joined(1, t1), await joined(1, t1), await joined(1, t1)]
+    const calm = await joined(3, t3)
+    for (const [n, tab] of tabs.entries()) for (let i = 0; i < 8; i++) tab.send(chat(1, t1, `tab${n} ${i}`))
+    for (const tab of tabs) await tab.barrier()
+    await sync(calm, 3, t3)
+    expect(calm.all('sendmessgs').filter((f) => f.data.content.startsWith('tab'))).toHaveLength(CHAT_LIMIT.frames)
+
+    expect((await post(app, 'box/order_buy', { box_id: '1', device_id: DEVICE }, t1)).body.status).toBe(1)
+    const steer = vi.spyOn(app.game, 'steer')
+    for (const tab of tabs) for (let i = 0; i < 20; i++) tab.send(direction(1, t1, i % 2 ? 3 : 4))
+    for (const tab of tabs) await tab.barrier()
+    expect(steer).toHaveBeenCalledTimes(STEER_LIMIT.frames)
+    // the limits are per time: a moment later the user is heard again
+    clock.advance(CHAT_LIMIT.ms)
+    await sync(tabs[2], 1, t1)
+  })
+
+  it('a user holds a bounded number of connections; a closed one makes room', async () => {
+    const held: Peer[] = []
+    for (let i = 0; i < MAX_USER_CONNECTIONS; i++) held.push(await joined(1, t1))
+    const extra = await peer()
+    extra.send(frame('join_group', 1, t1))
+    expect(await extra.closedWith()).toBe(CLOSE_TOO_MANY)
+    expect(extra.all('join')).toHaveLength(0)
+    // someone else is not affected
+    await joined(3, t3)
+
+    held[0].close()
+    await held[0].closedWith()
+    await expect.poll(async () => {
+      const again = await peer()
+      again.send(frame('join_group', 1, t1))
+      return Promise.race([again.next('join').then(() => true), again.closedWith().then(() => false)])
+    }).toBe(true)
+  })
+
+  it('a crowd joining one room costs each viewer a few viewer lists, not one per newcomer', async () => {
+    const db = app.sandbox.db
+    const crowd: Array<{ id: number; token: string }> = []
+    for (let i = 0; i < 40; i++) {
+      const id = Number(
+        db
+          .prepare('INSERT INTO users (uid, nickname, headimg, mobile, created_at) VALUES (?, ?, ?, ?, 0)')
+          .run(`crowd${i}`, `观众${i}`, `/static/img/avatar-${i}.svg`, `1770077${String(i).padStart(4, '0')}`)
+          .lastInsertRowid,
+      )
+      crowd.push({ id, token: await tokenFor(app, id) })
+    }
+    const first = await joined(1, t1)
+    const peers = await Promise.all(crowd.map(() => peer()))
+    peers.forEach((p, i) => p.send(frame('join_group', crowd[i].id, crowd[i].token)))
+    await Promise.all(peers.map((p) => p.next('people_notice')))
+    clock.advance(PEOPLE_MS)
+    await first.barrier()
+    const lists = [first, ...peers].map((p) => p.all('people_notice'))
+    // each has a list of its own on joining and the coalesced one after
+    for (const l of lists) expect(l.length).toBeLessThanOrEqual(3)
+    for (const l of lists) expect(l.at(-1).data.headimg_arr).toHaveLength(41)
+    expect(lists.flat().length).toBeLessThan(3 * 41)
+  })
+})
+
+describe('a peer that stops reading', () => {
+  const port = (buffered: number) => ({ readyState: 1, OPEN: 1, bufferedAmount: buffered, send: vi.fn(), terminate: vi.fn() })
+
+  it('gets no frames while its send buffer is over the limit, and is cut off if it stays behind', () => {
+    const behind = { since: null as number | null }
+    const ws = port(0)
+    expect(boundedSend(ws, 'a', behind, 0)).toBe(true)
+    ws.bufferedAmount = MAX_BUFFERED + 1
+    expect(boundedSend(ws, 'b', behind, 1000)).toBe(false)
+    expect(boundedSend(ws, 'c', behind, 1000 + BEHIND_MS - 1)).toBe(false)
+    expect(ws.terminate).not.toHaveBeenCalled()
+    expect(boundedSend(ws, 'd', behind, 1000 + BEHIND_MS)).toBe(false)
+    expect(ws.terminate).toHaveBeenCalledTimes(1)
+    expect(ws.send.mock.calls).toEqual([['a']])
+  })
+
+  it('catching up in between starts the count again', () => {
+    const behind = { since: null as number | null }
+    const ws = port(MAX_BUFFERED + 1)
+    boundedSend(ws, 'a', behind, 0)
+    ws.bufferedAmount = 10
+    expect(boundedSend(ws, 'b', behind, BEHIND_MS - 1)).toBe(true)
+    ws.bufferedAmount = MAX_BUFFERED + 1
+    boundedSend(ws, 'c', behind, BEHIND_MS + 1)
+    expect(ws.terminate).not.toHaveBeenCalled()
   })
 })

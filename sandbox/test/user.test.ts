@@ -49,7 +49,7 @@ describe('user/user', () => {
   it('answers every field my page and the profile use, balances as money text', async () => {
     const { body } = await post(app, 'user/user', {}, token1)
     expect(body.status).toBe(1)
-    expect(body.data.wx_like).toMatch(/^https:\/\//)
+    expect(body.data.wx_like).toMatch(/^https?:\/\/[^/]+\/kefu\?/)
     expect(body.data.userinfo).toMatchObject({
       uid: '100001',
       nickname: '小鹿玩家',

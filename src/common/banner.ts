@@ -3,8 +3,11 @@
  * shows a carousel (home, brand hall, owner park, mall).
  */
 import { openPage } from '@/platform/page'
-import { isKnownRoute } from '@/platform/routes'
+import { isKnownRoute, normalizePath } from '@/platform/routes'
 import { setStorage } from '@/platform/storage'
+
+/** Screens that hand a link to the browser. */
+const HAND_OFF_ROUTES = new Set(['pages/pay/pay', 'pages/kefu/kefu'])
 
 export interface Banner {
   imgurl?: string
@@ -18,8 +21,9 @@ export interface Banner {
 
 /**
  * Acts on a tapped banner. Resolves true when a screen was opened. A route
- * banner opens only a route of the app's own table; anything else (an outside
- * link, script text, an unknown path) and any other `jump_type` does nothing.
+ * banner opens only a route of the app's own table, and never a link hand-off
+ * screen; anything else (an outside link, script text, an unknown path) and
+ * any other `jump_type` does nothing.
  */
 export async function openBanner(banner: Banner | null | undefined): Promise<boolean> {
   if (!banner) return false
@@ -32,7 +36,8 @@ export async function openBanner(banner: Banner | null | undefined): Promise<boo
       return openPage('pages/about/about')
     case 3: {
       const route = typeof banner.jump_dizhi === 'string' ? banner.jump_dizhi.trim() : ''
-      if (!isKnownRoute(route)) return false
+      // The link hand-off screens open outside pages: only the app's own flows send the user there.
+      if (!isKnownRoute(route) || HAND_OFF_ROUTES.has(normalizePath(route))) return false
       return openPage(route)
     }
     default:

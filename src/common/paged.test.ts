@@ -16,6 +16,7 @@ describe('answer shapes', () => {
     ['D', { list: [7, 8] }, [7, 8], 1],
     ['A', { data: null }, [], 1],
     ['B', null, [], 1],
+    ['A', { data: [null, { id: 1 }, undefined], last_page: 1 }, [{ id: 1 }], 1],
   ] as const)('shape %s of %j', (shape, data, items, last) => {
     expect(pageOf(ok(data), shape)).toEqual({ items, lastPage: last })
   })

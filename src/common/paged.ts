@@ -15,9 +15,11 @@ export interface PageOf<T> {
   lastPage: number
 }
 
-function list<T>(v: unknown): T[] {
-  return Array.isArray(v) ? (v as T[]) : []
+/** A list of an answer: anything but a list is none, and its holes (null entries) are no items. */
+export function listOf<T>(v: unknown): T[] {
+  return Array.isArray(v) ? (v.filter((x) => x != null) as T[]) : []
 }
+const list = listOf
 
 function pages(v: unknown): number {
   const n = Number(v)

@@ -3,6 +3,7 @@ import { base64Encode } from './common'
 import { toast } from '@/platform/ui'
 import { openPage } from '@/platform/page'
 import { isWeChatBrowser } from '@/platform/network'
+import { isOpenableLink } from './links'
 
 export type PayKind = 1 | 2 | 3
 
@@ -75,7 +76,28 @@ export interface DispatchOptions {
   closePopup?: () => void
 }
 
-/** Hands a server-created payment to the way its `pay_type` names. */
+export const MSG_BAD_PAYMENT = '支付信息有误，请稍后重试'
+
+/** The link of a payment of kind 2 or 3, or null when the server's data cannot be read as one. */
+function paymentLink(kind: 2 | 3, payData: unknown): string | null {
+  let link: unknown = payData
+  if (kind === 3) {
+    // a mini-program link inside `miniapp_data`, itself JSON text
+    try {
+      const raw = (payData as { miniapp_data?: unknown } | null)?.miniapp_data
+      link = typeof raw === 'string' ? (JSON.parse(raw) as { scheme_code?: unknown } | null)?.scheme_code : undefined
+    } catch {
+      return null
+    }
+  }
+  return isOpenableLink(link) ? link.trim() : null
+}
+
+/**
+ * Hands a server-created payment to the way its `pay_type` names. A payment
+ * page or mini-program link that cannot be read closes the popup all the
+ * same and says so; nothing opens.
+ */
 export function dispatchPayment(order: PaymentOrder | null | undefined, opts: DispatchOptions): boolean {
   if (!order) return false
   const kind = Number(order.pay_type) as PayKind
@@ -84,22 +106,12 @@ export function dispatchPayment(order: PaymentOrder | null | undefined, opts: Di
     JuPay(order.pay_data, 1, opts.onSuccess)
     return true
   }
-  if (kind === 2) {
-    if (typeof order.pay_data !== 'string' || !order.pay_data) return false
-    opts.closePopup?.()
-    void openPage('pages/pay/pay?payurl=' + base64Encode(order.pay_data))
-    return true
-  }
-  // kind 3: a mini-program link inside `miniapp_data`
-  let scheme: unknown
-  try {
-    const raw = (order.pay_data as { miniapp_data?: unknown } | null)?.miniapp_data
-    scheme = (JSON.parse(String(raw)) as { scheme_code?: unknown })?.scheme_code
-  } catch {
+  opts.closePopup?.()
+  const link = paymentLink(kind, order.pay_data)
+  if (!link) {
+    toast(MSG_BAD_PAYMENT)
     return false
   }
-  if (typeof scheme !== 'string' || !scheme) return false
-  opts.closePopup?.()
-  void openPage('pages/pay/pay?payurl=' + base64Encode(scheme))
+  void openPage('pages/pay/pay?payurl=' + base64Encode(link))
   return true
 }

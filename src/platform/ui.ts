@@ -58,6 +58,36 @@ export function confirmDialog(title: string, message: string): Promise<boolean> 
     )
 }
 
+export interface TapDialogOptions {
+  title: string
+  message: string
+  confirmText: string
+  cancelText: string
+  /** Runs inside the confirm tap itself (what a browser needs to open a new tab). */
+  onConfirm: () => void
+}
+
+/** A dialog whose confirm button acts within the user's tap; resolves true on confirm. */
+export function tapDialog(opts: TapDialogOptions): Promise<boolean> {
+  return feedback()
+    .then(({ showConfirmDialog }) =>
+      showConfirmDialog({
+        title: opts.title,
+        message: opts.message,
+        confirmButtonText: opts.confirmText,
+        cancelButtonText: opts.cancelText,
+        beforeClose: (action: string) => {
+          if (action === 'confirm') opts.onConfirm()
+          return true
+        },
+      }),
+    )
+    .then(
+      () => true,
+      () => false,
+    )
+}
+
 /** Writes to the clipboard and says so. */
 export async function copyText(text: string): Promise<boolean> {
   try {

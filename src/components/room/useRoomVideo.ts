@@ -3,13 +3,15 @@ import { ref } from 'vue'
 import { req } from '@/common/api'
 import type { TrtcInfo } from '@/platform/video'
 import { createTimeouts } from '@/common/timers'
-import { onLoad, onUnload } from '@/platform/page'
+import { onLoad, onShow, onUnload } from '@/platform/page'
 import { getStorage } from '@/platform/storage'
 import { toast } from '@/platform/ui'
 import type { RoomDetail } from './useRoomDetail'
 
 /** A snapshot the bridge has not delivered by then counts as none, so "上传截图" works again. */
 const SNAPSHOT_WAIT_MS = 10000
+/** A video room not entered by then is reported on the overlay, with another try. */
+export const VIDEO_WAIT_MS = 15000
 
 /**
  * `startVideo` hands the bridge `trtcinfo` for the room's `play_url` with
@@ -18,6 +20,12 @@ const SNAPSHOT_WAIT_MS = 10000
  * the bridge for a snapshot (a tap while one is on its way is ignored; one
  * not delivered within 10 s counts as none), and the bridge's answer is
  * uploaded for the last order (`orderno`).
+ *
+ * The overlay stays until the room is entered, but it does not leave the
+ * user guessing: without stored credentials (`signInNeeded`) it says so at
+ * once and offers the sign-in, and a room not entered within 15 s
+ * (`videoFailed`) offers `retryVideo`. Back from the sign-in, the room tries
+ * again by itself.
  */
 export function useRoomVideo(room: RoomDetail, orderno: () => string) {
   const trtcinfo = ref<TrtcInfo>({})
@@ -26,9 +34,22 @@ export function useRoomVideo(room: RoomDetail, orderno: () => string) {
   const sdkAppId = ref<unknown>('')
   const zjimage = ref('')
   const loading = ref(true)
+  const videoFailed = ref(false)
+  const signInNeeded = ref(false)
   const timers = createTimeouts()
+  const videoTimers = createTimeouts()
+
+  function readCredentials(): void {
+    inviteUserId.value = getStorage('inviteUserId') ?? ''
+    inviteUserSig.value = getStorage('inviteUserSig') ?? ''
+    sdkAppId.value = getStorage('sdkAppId') ?? ''
+  }
 
   function startVideo(): void {
+    signInNeeded.value = !inviteUserId.value || !inviteUserSig.value || !Number(sdkAppId.value)
+    videoFailed.value = signInNeeded.value
+    videoTimers.clear()
+    if (!signInNeeded.value) videoTimers.later(() => (videoFailed.value = loading.value), VIDEO_WAIT_MS)
     trtcinfo.value = {
       strRoomId: room.data.value.play_url,
       sdkAppId: Number(sdkAppId.value),
@@ -41,7 +62,17 @@ export function useRoomVideo(room: RoomDetail, orderno: () => string) {
   }
 
   function reciveMessage(text: string): void {
-    if (text === '进房成功') loading.value = false
+    if (text !== '进房成功') return
+    loading.value = false
+    videoFailed.value = false
+    videoTimers.clear()
+  }
+
+  /** Enters the video room again, with the credentials stored now. */
+  function retryVideo(): void {
+    if (!loading.value) return
+    readCredentials()
+    startVideo()
   }
 
   const snapshotOnItsWay = () => Number(trtcinfo.value.isJT) === 3
@@ -69,13 +100,28 @@ export function useRoomVideo(room: RoomDetail, orderno: () => string) {
     zjimage.value = ''
   }
 
-  onLoad(() => {
-    inviteUserId.value = getStorage('inviteUserId') ?? ''
-    inviteUserSig.value = getStorage('inviteUserSig') ?? ''
-    sdkAppId.value = getStorage('sdkAppId') ?? ''
+  onLoad(readCredentials)
+  onShow(() => {
+    if (signInNeeded.value && getStorage('inviteUserSig')) retryVideo()
   })
 
-  onUnload(() => timers.clear())
+  onUnload(() => {
+    timers.clear()
+    videoTimers.clear()
+  })
 
-  return { trtcinfo, inviteUserId, inviteUserSig, sdkAppId, zjimage, loading, startVideo, reciveMessage, subshang }
+  return {
+    trtcinfo,
+    inviteUserId,
+    inviteUserSig,
+    sdkAppId,
+    zjimage,
+    loading,
+    videoFailed,
+    signInNeeded,
+    startVideo,
+    retryVideo,
+    reciveMessage,
+    subshang,
+  }
 }

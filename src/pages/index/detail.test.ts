@@ -7,7 +7,8 @@ import { browserOpener } from '@/common/links'
 import { base64Encode } from '@/common/common'
 import { emit, subscriberCount } from '@/platform/events'
 import { openPage, replacePage, switchTab } from '@/platform/page'
-import { getStorage, setStorage } from '@/platform/storage'
+import { getStorage, removeStorage, setStorage } from '@/platform/storage'
+import { VIDEO_WAIT_MS } from '@/components/room/useRoomVideo'
 import { hideLoading, showLoading, toast } from '@/platform/ui'
 import PlayCountdown from '@/components/PlayCountdown.vue'
 import BtRocker from '@/components/btRocker.vue'
@@ -206,6 +207,39 @@ describe('opening the room', () => {
     screen.wrapper.findComponent({ name: 'VideoBridge' }).vm.$emit('reciveMessage', '进房成功')
     await nextTick()
     expect(screen.wrapper.find('.room__loading').exists()).toBe(false)
+    screen.unload()
+  })
+
+  it('says so on the overlay when the video is not entered in time, and tries again on "重试"', async () => {
+    const screen = await enter()
+    const overlay = () => screen.wrapper.get('.room__loading')
+    await vi.advanceTimersByTimeAsync(VIDEO_WAIT_MS - 1)
+    expect(overlay().text()).not.toContain('视频连接失败')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(overlay().text()).toContain('视频连接失败')
+    const first = screen.wrapper.vm.trtcinfo
+    await overlay().get('button').trigger('click')
+    expect(screen.wrapper.vm.trtcinfo).not.toBe(first)
+    expect(screen.wrapper.vm.trtcinfo).toMatchObject({ isJT: 1, userSig: 'sig-7' })
+    expect(overlay().text()).not.toContain('视频连接失败')
+    screen.wrapper.findComponent({ name: 'VideoBridge' }).vm.$emit('reciveMessage', '进房成功')
+    await vi.advanceTimersByTimeAsync(VIDEO_WAIT_MS)
+    expect(screen.wrapper.find('.room__loading').exists()).toBe(false)
+    screen.unload()
+  })
+
+  it('without stored video credentials offers the sign-in at once, and enters the room once back signed in', async () => {
+    removeStorage('inviteUserSig')
+    const screen = await enter()
+    const overlay = () => screen.wrapper.get('.room__loading')
+    expect(overlay().text()).toContain('视频连接失败')
+    await overlay().get('button').trigger('click')
+    expect(openPage).toHaveBeenLastCalledWith('pages/user/login')
+    setStorage('inviteUserSig', 'sig-8')
+    screen.show()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(screen.wrapper.vm.trtcinfo).toMatchObject({ isJT: 1, userSig: 'sig-8' })
+    expect(overlay().text()).not.toContain('视频连接失败')
     screen.unload()
   })
 

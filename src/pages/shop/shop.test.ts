@@ -81,4 +81,17 @@ describe('goods detail', () => {
     expect(screen.wrapper.get('.goods__rows').text()).toContain('10元运费 发货地:苏州')
     expect(screen.wrapper.find('.goods__buy').exists()).toBe(false)
   })
+
+  it.each([
+    // stock, reviews: sold-out mark, rate shown
+    [0, 3, true, '商品好评率80%'],
+    [5, 0, false, ''],
+    [undefined, 2, false, '商品好评率80%'],
+  ])('stock %s with %s reviews: sold-out mark %s, rate "%s"; the buying bar stays', async (stock, reviews, sold, rate) => {
+    const screen = await openDetail({ id: '1' }, { yf_num: 0, surplus_stock: stock, evaluate_count: reviews, image: '/a.png' })
+    expect(screen.wrapper.find('.goods__sold-out').exists()).toBe(sold)
+    expect(screen.wrapper.get('.goods__reviews-title').text()).toBe(`评价(${reviews})`)
+    expect(screen.wrapper.get('.goods__rate').text()).toBe(rate)
+    expect(screen.wrapper.get('.goods__go').text()).toBe('立即购买')
+  })
 })

@@ -10,6 +10,7 @@ vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<t
 
 import { mountScreen } from '../../../tests/page-harness'
 import OrderDetail from './orderdetail.vue'
+import { ApiFailure } from '@/common/api'
 
 const PRIZE = { id: 5, order_num: 'FH1', status: 1, status_name: '待发货', status_msg: 'm', name: '林小鹿', mobile: '13800000001', message: '', freight: 10, goodslist: [{ box_title: '熊', addtime: 't' }] }
 
@@ -66,5 +67,30 @@ describe('order detail', () => {
     screen.show()
     await flushPromises()
     expect(buttons(screen)).toEqual(['查看物流'])
+  })
+})
+
+describe('an order that does not load', () => {
+  it.each([
+    ['refused', () => Promise.resolve({ status: 0, msg: '订单不存在', data: null }), '订单不存在'],
+    ['failed', () => Promise.reject(new ApiFailure(new TypeError('Failed to fetch'))), '加载失败，请稍后再试'],
+  ])('%s on the first show: a note in place of the empty order, no actions', async (_, answer, note) => {
+    api.req.mockImplementation(answer)
+    const screen = mountScreen(OrderDetail, { route: 'pages/user/orderdetail', options: { id: '999', t: '1' } })
+    screen.load()
+    screen.show()
+    await flushPromises()
+    expect(screen.wrapper.get('.load-failure').text()).toContain(note)
+    expect(screen.wrapper.find('.detail__body').exists()).toBe(false)
+    expect(screen.wrapper.find('.order-actions__btn').exists()).toBe(false)
+  })
+
+  it('a refusal after the order was shown keeps the order', async () => {
+    const screen = await open('0', { ...PRIZE, type: 2, status: 2 })
+    api.req.mockResolvedValue({ status: 0, msg: '网络繁忙', data: null })
+    screen.show()
+    await flushPromises()
+    expect(screen.wrapper.find('.load-failure').exists()).toBe(false)
+    expect(screen.wrapper.find('.detail__contact').text()).toContain('林小鹿')
   })
 })

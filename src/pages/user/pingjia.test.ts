@@ -78,3 +78,12 @@ describe('evaluation screen', () => {
     expect(screen.wrapper.get('.pingjia__star-text').text()).toBe('中评')
   })
 })
+
+describe('an order that does not load', () => {
+  it('shows the server’s refusal in place of the form', async () => {
+    api.req.mockResolvedValue({ status: 0, msg: '订单不存在', data: null })
+    const screen = await open()
+    expect(screen.wrapper.get('.load-failure').text()).toContain('订单不存在')
+    expect(screen.wrapper.find('.pingjia__add').exists()).toBe(false)
+  })
+})

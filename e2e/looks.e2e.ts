@@ -1,0 +1,51 @@
+// What the main screens look like on a phone, where a unit test cannot see:
+// bars that stay pinned over scrolling content, and the home header.
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import fs from 'node:fs'
+import path from 'node:path'
+import { startApp, type App } from './harness'
+
+let app: App
+
+beforeAll(async () => {
+  app = await startApp()
+})
+afterAll(() => app?.close())
+
+describe('looks', () => {
+  it.each(['shop/shop', 'shop/zyzq?type=1', 'index/ppg', 'index/tzly', 'index/dhkl', 'user/zqjl', 'index/balancelog'])(
+    'the pinned title bar of %s hides what scrolls under it',
+    async (route) => {
+      const { context, page } = await app.phone({ user: 1 })
+      await page.goto(app.url + '#/pages/' + route)
+      const bar = page.locator('.page-frame:not([aria-hidden="true"]) .title-bar').first()
+      await bar.waitFor()
+      const look = await bar.evaluate((el) => {
+        const s = getComputedStyle(el)
+        return { position: s.position, color: s.backgroundColor, image: s.backgroundImage }
+      })
+      if (look.position === 'sticky' || look.position === 'fixed') {
+        const alpha = /rgba\([^)]*,\s*([\d.]+)\)/.exec(look.color)?.[1]
+        expect(look.image !== 'none' || alpha === undefined || Number(alpha) === 1, `${route}: ${look.color}`).toBe(true)
+      }
+      await context.close()
+    },
+  )
+
+  it('the home header has no bubble of the background between its icons', async () => {
+    const { context, page } = await app.phone({ user: 1 })
+    await page.goto(app.url + '#/pages/index/index')
+    const search = await page.getByRole('button', { name: '搜索' }).boundingBox()
+    const kefu = await page.getByRole('button', { name: '客服' }).boundingBox()
+    const home = await page.locator('.home').boundingBox()
+    // the background is drawn 750 wide, scaled to the screen's width
+    const scale = 750 / home!.width
+    const zone = { left: search!.x * scale, right: (kefu!.x + kefu!.width) * scale, top: 0, bottom: (search!.y + search!.height) * scale }
+    const svg = fs.readFileSync(path.join('src', 'static', 'img', 'home-bg.svg'), 'utf8')
+    const bubbles = [...svg.matchAll(/<circle cx="([\d.-]+)" cy="([\d.-]+)" r="([\d.]+)" fill="#fff"/g)].map((m) => m.slice(1).map(Number))
+    expect(bubbles.length).toBeGreaterThan(0)
+    const inZone = bubbles.filter(([x, y, r]) => x + r > zone.left && x - r < zone.right && y + r > zone.top && y - r < zone.bottom)
+    expect(inZone).toEqual([])
+    await context.close()
+  })
+})

@@ -1,0 +1,40 @@
+// A longer screen fuzz than the test suite's: a random seed unless one is
+// given, more spoiled answers per path, every screen of the route table.
+//
+//   npm run fuzz -- [--seed N] [--kinds K] [--workers W] [--only pages/a/b,pages/c/d] [--verbose]
+//
+// Prints each fault and the number of cases run; exits 1 when any case failed.
+// FUZZ_DEBUG=1 also shows the pages' console and each broken-off case in full.
+// The client must be built (npm run fuzz builds it first).
+
+import { startApp } from '../e2e/harness'
+import { runFuzz } from '../e2e/fuzz/runner'
+
+function arg(name: string): string | undefined {
+  const i = process.argv.indexOf(`--${name}`)
+  return i >= 0 ? process.argv[i + 1] : undefined
+}
+
+async function main() {
+  const seed = Number(arg('seed') ?? Math.floor(Math.random() * 2 ** 31))
+  const kinds = Number(arg('kinds') ?? 8)
+  const workers = Number(arg('workers') ?? 4)
+  const only = arg('only')?.split(',').filter(Boolean)
+  const verbose = process.argv.includes('--verbose')
+  if (!Number.isInteger(seed) || !(kinds >= 1) || !(workers >= 1)) throw new Error('usage: --seed N --kinds K --workers W')
+  console.log(`fuzz: seed ${seed}`)
+  const app = await startApp()
+  try {
+    const started = Date.now()
+    const report = await runFuzz(app, { seed, kindsPerPath: kinds, workers, only, log: (l) => console.log(l), verbose })
+    console.log(`fuzz: ${report.cases} cases in ${((Date.now() - started) / 1000).toFixed(0)} s, ${report.faults.length} fault(s); seed ${seed}`)
+    process.exitCode = report.faults.length ? 1 : 0
+  } finally {
+    await app.close()
+  }
+}
+
+main().catch((err) => {
+  console.error(err)
+  process.exit(2)
+})

@@ -1,0 +1,16 @@
+import { describe, it, expect } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { installKit } from '@/modules/kit'
+import { usePagedList } from '@/common/paged'
+import MallGoods from './MallGoods.vue'
+
+describe('the mall category bar', () => {
+  it('draws the categories of an answer with holes in its list, and nothing for the holes', () => {
+    const list = usePagedList(async () => ({ status: 1, msg: '', data: { data: [], last_page: 1 } }), { shape: 'A' })
+    const wrapper = mount(MallGoods, {
+      props: { categories: [null, { id: 1, title: '零食' }, null] as never, current: 1, pinned: false, list },
+      global: { plugins: [{ install: installKit }] },
+    })
+    expect(wrapper.findAll('[role="tab"]').map((t) => t.text())).toEqual(['零食'])
+  })
+})
