@@ -3,13 +3,17 @@
  * plugin of vite.pwa.ts makes the worker and this register module), in
  * browsers that have workers. Development builds run without one.
  *
- * It waits until the page has loaded and the main thread is idle: a repeat
- * start is already served by the worker, and registering (which also looks
- * for a new version) must not take time from the first screen.
+ * It waits until the page has loaded, the first screen has had time to ask
+ * for and draw its data, and the main thread is idle: a repeat start is
+ * already served by the worker, and registering (which fetches its own code
+ * and looks for a new version) must not take the network or the thread from
+ * the first screen.
  */
 import { watchForUpdates } from './serviceWorker'
 
-/** At the latest this long after the page has loaded. */
+/** Left to the first screen after the page has loaded. */
+const FIRST_SCREEN_MS = 3000
+/** At the latest this long after that. */
 const IDLE_WAIT_MS = 4000
 
 function whenIdle(fn: () => void): void {
@@ -24,7 +28,7 @@ function register(): void {
 
 export function startServiceWorker(): void {
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
-  const start = () => whenIdle(register)
+  const start = () => setTimeout(() => whenIdle(register), FIRST_SCREEN_MS)
   if (document.readyState === 'complete') start()
   else window.addEventListener('load', start, { once: true })
 }
