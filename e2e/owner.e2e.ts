@@ -124,7 +124,7 @@ describe('the owner console', () => {
     const card = page.locator('.room-card', { hasText: room.title })
     await card.getByRole('button', { name: /房间流水/ }).click()
     await page.waitForURL(new RegExp(`pages/Owner/fjls\\?device_id=${room.id}$`))
-    const rows = page.locator('.flow__row')
+    const rows = page.locator('.dated__row')
     await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(3)
 
     // Yesterday to tomorrow holds the plays just made, whatever the time zone.
@@ -155,7 +155,7 @@ describe('the owner console', () => {
     await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(listed.length)
     expect(await rows.count()).toBeLessThanOrEqual(all.length)
     const sum = all.reduce((a, e) => a + Number(e.use_money), 0)
-    await expect.poll(() => page.locator('.flow__total-value').textContent()).toBe(answer.data.total_money)
+    await expect.poll(() => page.locator('.dated__total-value').textContent()).toBe(answer.data.total_money)
     expect(Number(answer.data.total_money)).toBeCloseTo(sum)
     expect(errors).toEqual([])
     await context.close()

@@ -170,7 +170,7 @@ describe('room flow', () => {
       data: { data: { data: [entry], last_page: 2 }, total_money: d.page === 1 ? (d.start_time ? '10.00' : '20.00') : '999' },
     })
     const s = await open(RoomFlowScreen, 'pages/Owner/fjls', { device_id: '3' })
-    const total = () => s.wrapper.get('.flow__total-value').text()
+    const total = () => s.wrapper.get('.dated__total-value').text()
     expect(calls('user/tz_room_log')[0]).toEqual({ page: 1, device_id: '3', start_time: '', end_time: '' })
     expect(total()).toBe('20.00')
     s.wrapper.findComponent({ name: 'van-list' }).vm.$emit('load')
