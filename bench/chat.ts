@@ -3,8 +3,9 @@
  * pushes 2,000 chat frames to it within 2 s, the CPU slowed down 4x as on a
  * phone. Every long task of the page's
  * main thread (over 50 ms) is recorded from the first frame to a second after
- * the last; the figures are the longest task, the total blocking time (what
- * the long tasks ran beyond 50 ms, added up) and the lines the list keeps.
+ * the last; the figures are the longest task (the median of three floods,
+ * and the worst), the total blocking time (what the long tasks ran beyond
+ * 50 ms, added up) and the lines the list draws.
  */
 import type { Browser } from 'playwright-core'
 import { signInByPhone } from '../e2e/harness'
@@ -12,6 +13,8 @@ import type { Figure } from './room'
 
 const FRAMES = 2000
 const SECONDS = 2
+/** Floods in a row in the same room; the figure is their median (a phone's pace varies from run to run). */
+const FLOODS = 3
 
 interface Machine {
   box_id: string | number
@@ -55,34 +58,44 @@ export async function chatFigures(browser: Browser, url: string): Promise<Figure
     await page.waitForTimeout(1500)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    let started = false
-    for (let i = 0; i < 100 && !started; i++) {
-      const res = await fetch(url + '__test/chat_flood', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ group, count: FRAMES, seconds: SECONDS }),
-      })
-      if (res.status === 409) await page.waitForTimeout(100)
-      else if (!res.ok) throw new Error(`chat flood refused: ${res.status} ${await res.text()}`)
-      else {
-        await page.evaluate(() => (window as unknown as { __longTasks: Watch }).__longTasks.reset())
-        started = true
+    const floods: { longest: number; blocking: number; count: number }[] = []
+    for (let round = 1; round <= FLOODS; round++) {
+      let started = false
+      for (let i = 0; i < 100 && !started; i++) {
+        const res = await fetch(url + '__test/chat_flood', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ group, count: FRAMES, seconds: SECONDS }),
+        })
+        if (res.status === 409) await page.waitForTimeout(100)
+        else if (!res.ok) throw new Error(`chat flood refused: ${res.status} ${await res.text()}`)
+        else {
+          await page.evaluate(() => (window as unknown as { __longTasks: Watch }).__longTasks.reset())
+          started = true
+        }
       }
+      if (!started) throw new Error('the room never joined its group')
+      // Looked for four times a second: a locator's wait would search the page's text every frame,
+      // which is work of the benchmark, not of the room.
+      await page.waitForFunction((id) => document.getElementById(id) !== null, `msgli${FRAMES * round}`, { polling: 250, timeout: 60000 })
+      await page.waitForTimeout(1000)
+      const tasks = await page.evaluate(() => [...(window as unknown as { __longTasks: Watch }).__longTasks.tasks])
+      floods.push({
+        longest: tasks.length ? Math.max(...tasks) : 0,
+        blocking: tasks.reduce((sum, d) => sum + Math.max(0, d - 50), 0),
+        count: tasks.length,
+      })
     }
-    if (!started) throw new Error('the room never joined its group')
-    const last = `弹幕 ${FRAMES}`
-    await page.getByText(last, { exact: true }).waitFor({ state: 'attached', timeout: 60000 })
-    await page.waitForTimeout(1000)
-    const { tasks, lines } = await page.evaluate(() => ({
-      tasks: [...(window as unknown as { __longTasks: Watch }).__longTasks.tasks],
-      lines: document.querySelectorAll('[aria-label="弹幕列表"] li').length,
-    }))
-    const longest = tasks.length ? Math.max(...tasks) : 0
-    const blocking = tasks.reduce((sum, d) => sum + Math.max(0, d - 50), 0)
+    const lines = await page.evaluate(() => document.querySelectorAll('[aria-label="弹幕列表"] li').length)
+    const byLongest = [...floods].sort((a, b) => a.longest - b.longest)
+    const mid = byLongest[Math.floor(byLongest.length / 2)]
+    const worst = byLongest[byLongest.length - 1]
+    const ms = (f: { longest: number; count: number }) => (f.count ? `${Math.round(f.longest)} ms` : 'none over 50 ms')
     return [
-      { name: `room under a chat flood (${FRAMES} frames in ${SECONDS} s, 4x CPU): longest task`, value: tasks.length ? `${Math.round(longest)} ms` : 'none over 50 ms', target: '≤ 50 ms' },
-      { name: '  total blocking time (long tasks beyond 50 ms)', value: `${Math.round(blocking)} ms (${tasks.length} tasks)`, target: '' },
-      { name: '  chat lines kept in the list', value: String(lines), target: '' },
+      { name: `room under a chat flood (${FRAMES} frames in ${SECONDS} s, 4x CPU): longest task, median of ${FLOODS}`, value: ms(mid), target: '≤ 50 ms' },
+      { name: `  the worst of the ${FLOODS} floods`, value: ms(worst), target: '' },
+      { name: '  total blocking time of that median flood (long tasks beyond 50 ms)', value: `${Math.round(mid.blocking)} ms (${mid.count} tasks)`, target: '' },
+      { name: '  chat lines drawn in the list while it follows the newest', value: String(lines), target: '' },
     ]
   } finally {
     await context.close()

@@ -790,8 +790,8 @@ function drawOverlay(ctx: CanvasRenderingContext2D, c: Cam, opt: DrawOptions): v
   ctx.fillStyle = 'rgba(0,0,0,0.45)'
   roundRect(ctx, bx, by, bw, bh, bh / 2)
   ctx.fill()
-  const pulse = opt.live ? 0.55 + 0.45 * Math.abs(Math.sin(opt.now / 600)) : 1
-  ctx.fillStyle = opt.live ? `rgba(255,59,74,${pulse})` : '#8a8a8a'
+  // A steady dot: a still picture is not drawn again, so nothing in it may change by itself.
+  ctx.fillStyle = opt.live ? '#ff3b4a' : '#8a8a8a'
   ellipse(ctx, bx + padX + fs * 0.3, by + bh / 2, fs * 0.3, fs * 0.3)
   ctx.fill()
   ctx.fillStyle = '#ffffff'

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { AddressInfo } from 'node:net'
 import type { IncomingMessage } from 'node:http'
 import { WebSocket, WebSocketServer } from 'ws'
-import { createSandboxVideoClient, type WebSocketLike } from './sandbox'
+import { createSandboxVideoClient, parseFrame, stillKey, type WebSocketLike } from './sandbox'
 import type { EnterRoomParams, VideoClient } from './types'
 
 const SIG = 'eJyrVgrxCdYrSy1SslIy0jNQ0gHxM1NS80oy0zJBEqbGBgYGpuYGBlBlxakp-SECRET'
@@ -174,5 +174,30 @@ describe('sandbox video client', () => {
     await until(() => conns[0].closed)
     expect(conns[1].closed).toBe(false)
     expect(conns.map((c) => new URL(c.req.url ?? '', 'ws://x').searchParams.get('room'))).toEqual(['room_80001', 'room_80002'])
+  })
+})
+
+describe('the still picture', () => {
+  const got = (msg: Record<string, unknown>, at = 0) => {
+    const scene = parseFrame(msg)!
+    return { scene, t: at, at, sig: JSON.stringify(scene) }
+  }
+  const rolling = { ...frame(0, 0.3), dice: { value: 4, rolling: true } }
+  const landed = { ...frame(0, 0.3), dice: { value: 4, rolling: false } }
+
+  it.each([
+    ['no frame yet', null, null, false],
+    ['the first frame', null, frame(0, 0.3), true],
+    ['two frames alike', frame(0, 0.3), frame(83, 0.3), true],
+    ['the claw moving', frame(0, 0.3), frame(83, 0.4), false],
+    ['a die rolling', rolling, rolling, false],
+    ['a die landed', landed, landed, true],
+  ])('%s: still %s', (_name, prev, cur, still) => {
+    const key = stillKey({ prev: prev && got(prev), cur: cur && got(cur) })
+    expect(key !== null).toBe(still)
+  })
+
+  it('names the picture by what it shows, not by when it came', () => {
+    expect(stillKey({ prev: got(frame(0, 0.3)), cur: got(frame(83, 0.3), 83) })).toBe(stillKey({ prev: null, cur: got(frame(500, 0.3), 500) }))
   })
 })

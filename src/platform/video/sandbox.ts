@@ -98,6 +98,8 @@ interface Received {
   t: number
   /** Our time of arrival, ms. */
   at: number
+  /** The scene as text, to tell whether anything moved. */
+  sig: string
 }
 
 interface RoomLink {
@@ -125,17 +127,38 @@ function sceneAt(s: RoomLink, at: number): CameraScene | null {
   return blendScenes(prev.scene, cur.scene, (at - cur.at) / span)
 }
 
-/** The canvas inside a view, redrawn on every animation frame. */
+/**
+ * What the picture shows while nothing in it moves: the last two frames
+ * alike and no die rolling. Null while something moves (the picture then
+ * changes with every animation frame).
+ */
+export function stillKey(s: { prev: Received | null; cur: Received | null }): string | null {
+  const { prev, cur } = s
+  if (!cur || cur.scene.dice?.rolling) return null
+  if (prev && prev.sig !== cur.sig) return null
+  return cur.sig
+}
+
+/**
+ * The canvas inside a view, redrawn on every animation frame in which the
+ * picture changes: a still picture is not drawn again, so a busy room
+ * around an idle machine costs no drawing. While a stream of the canvas is
+ * captured (a recording), every frame is drawn, so the recording runs on.
+ */
 class CameraView {
   readonly canvas: HTMLCanvasElement
   drawn = false
   private raf = 0
   private stopped = false
+  /** The still picture last drawn, with its size and live state. */
+  private drawnKey: string | null = null
+  private captured: MediaStream[] = []
 
   constructor(
     private view: HTMLElement,
     private scene: (at: number) => CameraScene | null,
     private live: (at: number) => boolean,
+    private still: () => string | null,
   ) {
     this.canvas = view.ownerDocument.createElement('canvas')
     this.canvas.style.cssText = 'display:block;width:100%;height:100%;'
@@ -150,7 +173,19 @@ class CameraView {
     this.raf = w?.requestAnimationFrame ? w.requestAnimationFrame(this.loop) : (setTimeout(this.loop, 33) as unknown as number)
   }
 
-  /** Draws the current scene now; false when there is nothing to draw. */
+  /** A stream of the canvas; while one is live, every frame is drawn. */
+  capture(fps: number): MediaStream {
+    const stream = this.canvas.captureStream(fps)
+    this.captured.push(stream)
+    return stream
+  }
+
+  private capturing(): boolean {
+    this.captured = this.captured.filter((m) => m.getVideoTracks().some((t) => t.readyState === 'live'))
+    return this.captured.length > 0
+  }
+
+  /** Draws the current scene now (unless the same still picture is drawn already); false when there is nothing to draw. */
   render(): boolean {
     const at = now()
     const scene = this.scene(at)
@@ -160,6 +195,10 @@ class CameraView {
     const dpr = Math.min(3, Math.max(1, this.view.ownerDocument.defaultView?.devicePixelRatio || 1))
     const cw = Math.round(w * dpr)
     const ch = Math.round(h * dpr)
+    const still = this.still()
+    const key = still === null ? null : `${still}|${this.live(at)}|${cw}x${ch}`
+    if (key !== null && key === this.drawnKey && this.drawn && !this.capturing()) return true
+    this.drawnKey = key
     if (this.canvas.width !== cw) this.canvas.width = cw
     if (this.canvas.height !== ch) this.canvas.height = ch
     const ctx = this.canvas.getContext('2d')
@@ -210,7 +249,7 @@ export function createSandboxVideoClient(options: SandboxVideoOptions = {}): Vid
     if (!scene) return
     const t = Number(msg.t)
     s.prev = s.cur
-    s.cur = { scene, t: Number.isFinite(t) ? t : now(), at: now() }
+    s.cur = { scene, t: Number.isFinite(t) ? t : now(), at: now(), sig: JSON.stringify(scene) }
     if (!s.announced) {
       s.announced = true
       for (const cb of videoCbs.slice()) cb(s.camera, 'main')
@@ -276,6 +315,7 @@ export function createSandboxVideoClient(options: SandboxVideoOptions = {}): Vid
         el,
         (at) => sceneAt(s, at),
         (at) => s.ws.readyState === OPEN && !!s.cur && at - s.cur.at < STALE_MS,
+        () => stillKey(s),
       )
     },
     async snapshot(userId) {
@@ -292,10 +332,10 @@ export function createSandboxVideoClient(options: SandboxVideoOptions = {}): Vid
     },
     cameraStream(userId) {
       const s = link
-      const canvas = view?.canvas
-      if (!s || !canvas || userId !== s.camera || typeof canvas.captureStream !== 'function') return null
+      const v = view
+      if (!s || !v || userId !== s.camera || typeof v.canvas.captureStream !== 'function') return null
       try {
-        return canvas.captureStream(CAPTURE_FPS)
+        return v.capture(CAPTURE_FPS)
       } catch {
         return null
       }
