@@ -134,19 +134,22 @@ describe('ranking (user/grab_rank)', () => {
   const rank = async (type: number) => (await post(app, 'user/grab_rank', { type: String(type), page: '1' }, t1)).body.data
 
   it("ranks today's catches, then moves them to yesterday when the day turns", async () => {
+    // The demo history may already hold catches of today, depending on the hour.
     const before = await rank(1)
-    expect(before.my_rank).toMatchObject({ nickname: '小鹿玩家', my_order_total: 0, my_rank: MSG_UNRANKED })
+    const had = Number(before.my_rank.my_order_total)
+    expect(before.my_rank).toMatchObject({ nickname: '小鹿玩家', my_rank: had === 0 ? MSG_UNRANKED : expect.stringMatching(/^第\d+名$/) })
     const top = before.data.length ? before.data[0].count : 0
     caught(1, top + 1)
+    const count = had + top + 1
     const today = await rank(1)
-    expect(today.data[0]).toMatchObject({ rank: 1, uid: '100001', count: top + 1 })
-    expect(today.my_rank).toMatchObject({ my_order_total: top + 1, my_rank: '第1名' })
+    expect(today.data[0]).toMatchObject({ rank: 1, uid: '100001', count })
+    expect(today.my_rank).toMatchObject({ my_order_total: count, my_rank: '第1名' })
     expect(today.data.map((e: any) => e.rank)).toEqual(today.data.map((_: unknown, i: number) => i + 1))
     expect(today.data.every((e: any, i: number, a: any[]) => i === 0 || a[i - 1].count >= e.count)).toBe(true)
 
     await app.inject({ method: 'POST', url: '/__test/clock?seconds=86400' })
     expect((await rank(1)).my_rank.my_rank).toBe(MSG_UNRANKED)
-    expect((await rank(2)).data.find((e: any) => e.uid === '100001')).toMatchObject({ count: top + 1 })
+    expect((await rank(2)).data.find((e: any) => e.uid === '100001')).toMatchObject({ count })
   })
 
   it('puts the one who got there first ahead on equal counts', async () => {

@@ -101,11 +101,14 @@ describe('room flows', () => {
     const owner = await tokenFor(app, 3)
     const room = app.sandbox.db.prepare('SELECT id, device_no FROM machines WHERE owner_id = 3 AND type = 1 ORDER BY id LIMIT 1').get() as { id: number; device_no: number }
     const before = (await post(app, 'user/tz_index', {}, owner)).body.data.user_info
-    for (let i = 0; i < 3; i++) await winPlay(room)
     const today = formatDay(new Date(app.sandbox.clock.now() + 8 * 3600e3 + new Date().getTimezoneOffset() * 60e3))
-    const flow = (await post(app, 'user/tz_room_log', { device_id: String(room.id), start_time: today, end_time: today, page: '1' }, owner)).body
-    const mine = flow.data.data.data.filter((e: { nickname: string }) => e.nickname === '小鹿玩家')
-    expect(mine).toHaveLength(3)
+    const todays = async () => (await post(app, 'user/tz_room_log', { device_id: String(room.id), start_time: today, end_time: today, page: '1' }, owner)).body
+    // The demo history may already hold plays of today on this machine, depending on the hour.
+    const mineOf = (body: any) => body.data.data.data.filter((e: { nickname: string }) => e.nickname === '小鹿玩家')
+    const had = mineOf(await todays()).length
+    for (let i = 0; i < 3; i++) await winPlay(room)
+    const flow = await todays()
+    expect(mineOf(flow)).toHaveLength(had + 3)
     const sum = flow.data.data.data.reduce((a: number, e: { use_money: string }) => a + Number(e.use_money), 0)
     expect(Number(flow.data.total_money)).toBeCloseTo(sum)
     const pastDay = (await post(app, 'user/tz_room_log', { device_id: String(room.id), start_time: '2020-01-01', end_time: '2020-01-01' }, owner)).body

@@ -30,17 +30,18 @@ afterEach(() => vi.useRealTimers())
 describe('Waterfall', () => {
   const page1 = [box('a', 100), box('b', 50), box('c', 30), box('d', 80), box('e', 20)]
 
-  it('places one item every 10 ms into the shorter column, ties going left', async () => {
+  it('places the first item at once, then one every 10 ms into the shorter column, ties going left', async () => {
     const w = render(page1)
+    const steps: string[][] = [columns(w)]
     vi.advanceTimersByTime(9)
-    expect(columns(w)).toEqual(['', ''])
-    const steps: string[][] = []
-    for (let i = 0; i < page1.length; i++) {
-      vi.advanceTimersByTime(i === 0 ? 1 : 10)
+    steps.push(columns(w))
+    for (let i = 1; i < page1.length; i++) {
+      vi.advanceTimersByTime(i === 1 ? 1 : 10)
       steps.push(columns(w))
     }
     expect(steps).toEqual([
-      ['a', ''], // 0 = 0: left
+      ['a', ''], // both empty: left, with the list
+      ['a', ''], // the next one waits its 10 ms
       ['a', 'b'], // 100 > 0
       ['a', 'bc'], // 100 > 50
       ['a', 'bcd'], // 100 > 80
@@ -68,17 +69,21 @@ describe('Waterfall', () => {
     const w = render(page1)
     vi.advanceTimersByTime(50)
     await w.setProps({ items: next })
-    expect(columns(w)).toEqual(['', ''])
+    // The old columns are gone; the new list's first item is placed with it.
+    expect(columns(w)).toEqual([next[0]?.name ?? '', ''])
     vi.advanceTimersByTime(100)
     expect(columns(w)).toEqual(after)
   })
 
-  it('clears the columns on reset', () => {
+  it('clears the columns on reset and lays the list out again from its first item', () => {
     const w = render(page1)
     vi.advanceTimersByTime(50)
     w.vm.reset()
+    // Called while its list may be changing too, it places nothing before the next turn.
     expect(columns(w)).toEqual(['', ''])
     expect(w.emitted<[Box[], Box[]]>('columns')!.at(-1)).toEqual([[], []])
+    vi.advanceTimersByTime(50)
+    expect(columns(w)).toEqual(['ae', 'bcd'])
   })
 
   it('keeps the columns level by count while nothing is drawn', () => {
