@@ -204,15 +204,18 @@ describe('ranking', () => {
 
   it("shows today's podium and list after a few forced plays, the own standing, and yesterday's after a day", async () => {
     const { context, page, errors } = await app.phone({ user: 1 })
+    // The demo history may already hold catches of today, depending on the hour.
+    const before = await app.api('user/grab_rank', { type: '1', page: '1' }, await app.token(1))
+    const count = Number(before.data.my_rank.my_order_total) + 8
     await winPlays(8)
     const seen = requests(page, 'user/grab_rank')
     await page.goto(app.url + '#/pages/index/zvbd')
     const podium = page.getByRole('list', { name: '前三名' })
     await podium.getByText('小鹿玩家').waitFor()
-    await expect.poll(() => page.locator('.rank__stand--1 .rank__stand-count').textContent()).toBe('8次')
+    await expect.poll(() => page.locator('.rank__stand--1 .rank__stand-count').textContent()).toBe(`${count}次`)
     const today = await app.api('user/grab_rank', { type: '1', page: '1' }, await app.token(1))
     expect(await page.locator('.rank__row').count()).toBe(Math.max(0, today.data.data.length - 3))
-    expect(await page.locator('.rank__mine').textContent()).toContain('抓中:8个')
+    expect(await page.locator('.rank__mine').textContent()).toContain(`抓中:${count}个`)
     expect(await page.locator('.rank__mine-rank').textContent()).toBe('第1名')
 
     await page.getByRole('tab', { name: '周榜' }).click()
