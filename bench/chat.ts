@@ -5,7 +5,8 @@
  * main thread (over 50 ms) is recorded from the first frame to a second after
  * the last; the figures are the longest task (the median of three floods,
  * and the worst), the total blocking time (what the long tasks ran beyond
- * 50 ms, added up) and the lines the list draws.
+ * 50 ms, added up) and the lines the list draws, in a room whose machine
+ * stands still; and the longest task in a room being played, for comparison.
  */
 import type { Browser } from 'playwright-core'
 import { signInByPhone } from '../e2e/harness'
@@ -20,6 +21,7 @@ interface Machine {
   box_id: string | number
   id: string | number
   type: string | number
+  use_status?: string | number
 }
 
 type Watch = { tasks: number[]; reset(): void }
@@ -34,17 +36,15 @@ function watchLongTasks() {
   }).observe({ type: 'longtask', buffered: true })
 }
 
-export async function chatFigures(browser: Browser, url: string): Promise<Figure[]> {
-  const stored = await signInByPhone(url, '13800000001')
-  const token = String(stored.token)
-  const goods = (await fetch(url + 'api/index/goods', {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', tokentype: '3', tokenapi: token },
-    body: 'page=1&category_id=0',
-  }).then((r) => r.json())) as { data: { list: Machine[] } }
-  const claw = goods.data.list.find((m) => Number(m.type) === 1) ?? goods.data.list[0]
-  const group = `${claw.box_id}_${claw.id}`
+interface Floods {
+  longest: number
+  blocking: number
+  count: number
+}
 
+/** Three floods in a row in the room of `claw`, watched by the signed-in viewer; the median and the worst of them. */
+async function floodRoom(browser: Browser, url: string, stored: Record<string, unknown>, claw: Machine): Promise<{ mid: Floods; worst: Floods; lines: number }> {
+  const group = `${claw.box_id}_${claw.id}`
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
   await context.addInitScript((entries) => {
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
@@ -58,7 +58,7 @@ export async function chatFigures(browser: Browser, url: string): Promise<Figure
     await page.waitForTimeout(1500)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    const floods: { longest: number; blocking: number; count: number }[] = []
+    const floods: Floods[] = []
     for (let round = 1; round <= FLOODS; round++) {
       let started = false
       for (let i = 0; i < 100 && !started; i++) {
@@ -88,16 +88,43 @@ export async function chatFigures(browser: Browser, url: string): Promise<Figure
     }
     const lines = await page.evaluate(() => document.querySelectorAll('[aria-label="弹幕列表"] li').length)
     const byLongest = [...floods].sort((a, b) => a.longest - b.longest)
-    const mid = byLongest[Math.floor(byLongest.length / 2)]
-    const worst = byLongest[byLongest.length - 1]
-    const ms = (f: { longest: number; count: number }) => (f.count ? `${Math.round(f.longest)} ms` : 'none over 50 ms')
-    return [
-      { name: `room under a chat flood (${FRAMES} frames in ${SECONDS} s, 4x CPU): longest task, median of ${FLOODS}`, value: ms(mid), target: '≤ 50 ms' },
-      { name: `  the worst of the ${FLOODS} floods`, value: ms(worst), target: '' },
-      { name: '  total blocking time of that median flood (long tasks beyond 50 ms)', value: `${Math.round(mid.blocking)} ms (${mid.count} tasks)`, target: '' },
-      { name: '  chat lines drawn in the list while it follows the newest', value: String(lines), target: '' },
-    ]
+    return { mid: byLongest[Math.floor(byLongest.length / 2)], worst: byLongest[byLongest.length - 1], lines }
   } finally {
     await context.close()
   }
+}
+
+const ms = (f: Floods) => (f.count ? `${Math.round(f.longest)} ms` : 'none over 50 ms')
+
+export async function chatFigures(browser: Browser, url: string): Promise<Figure[]> {
+  // A seeded player other than the room figures' one (a number gets one code a minute).
+  const stored = await signInByPhone(url, '13800000031')
+  const token = String(stored.token)
+  const goods = (await fetch(url + 'api/index/goods', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', tokentype: '3', tokenapi: token },
+    body: 'page=1&category_id=0',
+  }).then((r) => r.json())) as { data: { list: Machine[] } }
+  const claws = goods.data.list.filter((m) => Number(m.type) === 1)
+  // The figure: a room whose machine stands still. Then, for comparison, one that somebody plays, where the
+  // sandbox's drawn camera (a video element in a production build) is drawn by the page every frame.
+  const idle = claws.find((m) => Number(m.use_status) === 0) ?? goods.data.list[0]
+  const busy = claws.find((m) => Number(m.use_status) === 1)
+  const still = await floodRoom(browser, url, stored, idle)
+  const played = busy ? await floodRoom(browser, url, stored, busy) : null
+  return [
+    { name: `room under a chat flood (${FRAMES} frames in ${SECONDS} s, 4x CPU): longest task, median of ${FLOODS}`, value: ms(still.mid), target: '≤ 50 ms' },
+    { name: `  the worst of the ${FLOODS} floods`, value: ms(still.worst), target: '' },
+    { name: '  total blocking time of that median flood (long tasks beyond 50 ms)', value: `${Math.round(still.mid.blocking)} ms (${still.mid.count} tasks)`, target: '' },
+    { name: '  chat lines drawn in the list while it follows the newest', value: String(still.lines), target: '' },
+    ...(played
+      ? [
+          {
+            name: "  the same in a room being played, the sandbox's drawn camera redrawn each frame: median / worst",
+            value: `${ms(played.mid)} / ${ms(played.worst)}`,
+            target: '',
+          },
+        ]
+      : []),
+  ]
 }
