@@ -3,7 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { entryImportsGroup, fontsAsFiles, startPreloads, startScreenGroup } from './vite.plugins.ts'
+import { fontsAsFiles, startPreloads, startScreenGroup } from './vite.plugins.ts'
 import { installableApp } from './vite.pwa.ts'
 
 const src = (file: string) => fileURLToPath(new URL('./src/' + file, import.meta.url))
@@ -38,7 +38,6 @@ export default defineConfig({
     startPreloads({
       route: 'pages/index/index',
       page: 'src/pages/index/index.vue',
-      app: 'src/main.ts',
       images: ['src/static/img/home-bg.svg', 'src/static/img/welcome.svg'],
       backdrop: 'src/static/img/home-bg.svg',
     }),
@@ -68,14 +67,6 @@ export default defineConfig({
         // a home start with a handful of requests.
         codeSplitting: {
           groups: [
-            {
-              // The page's entry sends the home's first calls before the app runs: the little it
-              // needs for that is a chunk of its own, not part of the larger ones.
-              name: entryImportsGroup(src('start.ts'), 'start'),
-              debugName: 'start',
-              priority: 1,
-              includeDependenciesRecursively: false,
-            },
             {
               name: startScreenGroup(src('main.ts'), src('pages/index/index.vue'), 'home-kit'),
               debugName: 'home-kit',

@@ -57,34 +57,6 @@ interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[] } | null
 }
 
-/** Every module `from` reaches through static imports, `from` included. */
-function reach(from: string, graph: ModuleGraph): Set<string> {
-  const seen = new Set<string>()
-  const todo = [from]
-  while (todo.length) {
-    const id = todo.pop()!
-    // A library's index re-exports all of it; what a screen takes through it is left to the bundler.
-    if (seen.has(id) || PACKAGE_INDEX.test(id)) continue
-    seen.add(id)
-    todo.push(...(graph.getModuleInfo(id)?.importedIds ?? []))
-  }
-  return seen
-}
-
-/**
- * Names the chunk of what a small entry imports statically (not the entry
- * itself), so that no larger group takes these modules in: the entry then
- * runs as soon as this one small chunk is there. Use as the `name` of a
- * `codeSplitting` group of a higher priority than the others.
- */
-export function entryImportsGroup(entry: string, name: string) {
-  let members: Set<string> | null = null
-  return (id: string, graph: ModuleGraph): string | null => {
-    if (!members) members = new Set([...reach(entry, graph)].filter((m) => m !== entry))
-    return members.has(id) ? name : null
-  }
-}
-
 /**
  * Names the chunk of the shared modules an entry screen needs: what the
  * screen imports statically (controls, composables, their styles) and the
@@ -96,6 +68,18 @@ export function entryImportsGroup(entry: string, name: string) {
  */
 export function startScreenGroup(entry: string, page: string, name: string) {
   let members: Set<string> | null = null
+  const reach = (from: string, graph: ModuleGraph) => {
+    const seen = new Set<string>()
+    const todo = [from]
+    while (todo.length) {
+      const id = todo.pop()!
+      // A library's index re-exports all of it; what a screen takes through it is left to the bundler.
+      if (seen.has(id) || PACKAGE_INDEX.test(id)) continue
+      seen.add(id)
+      todo.push(...(graph.getModuleInfo(id)?.importedIds ?? []))
+    }
+    return seen
+  }
   return (id: string, graph: ModuleGraph): string | null => {
     if (!members) {
       const carried = reach(entry, graph)
@@ -111,11 +95,6 @@ export interface StartPreloadOptions {
   route: string
   /** Its screen's source file, relative to the project root. */
   page: string
-  /**
-   * The app's own start module when the page's entry imports it on the fly (the entry first sends
-   * what it can): its code is preloaded on every start, whatever the route.
-   */
-  app?: string
   /** Pictures it shows in its first frame, relative to the project root. */
   images?: string[]
   /**
@@ -183,18 +162,6 @@ export function stylesAfterSplash(html: string): string {
   return out + rest.replace('</body>', `  ${links.join('\n    ')}\n  </body>`)
 }
 
-const ENTRY_SCRIPT = /<script type="module" crossorigin src=/
-
-/**
- * The page's entry runs as soon as its little code is there, not after the
- * page has been parsed and its first pictures taken in: it sends the first
- * calls, then waits for the document before it runs the app (src/start.ts).
- */
-export function entryAsync(html: string): string {
-  if (!ENTRY_SCRIPT.test(html)) throw new Error('start preloads: no entry script in the page')
-  return html.replace(ENTRY_SCRIPT, '<script type="module" async crossorigin src=')
-}
-
 export function startPreloads(options: StartPreloadOptions): Plugin {
   let base = '/'
   return {
@@ -221,14 +188,6 @@ export function startPreloads(options: StartPreloadOptions): Plugin {
           for (const c of chunk.viteMetadata?.importedCss ?? []) css.add(c)
           for (const dep of chunk.imports) visit(dep)
         }
-        const always: string[] = []
-        if (options.app) {
-          const app = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith('/' + options.app))
-          if (!app) throw new Error(`start preloads: no chunk for ${options.app}`)
-          visit(app.fileName)
-          // What the page's entry imports itself is preloaded by the page already.
-          always.push(...[...js].filter((f) => !entry?.imports.includes(f)))
-        }
         visit(screen.fileName)
         const assetOf = (src: string) => {
           const asset = Object.values(bundle).find(
@@ -241,13 +200,9 @@ export function startPreloads(options: StartPreloadOptions): Plugin {
         const preloads: Preload[] = [
           ...images.map((f) => ({ href: base + f, rel: 'preload' as const, as: 'image' as const })),
           ...[...css].map((f) => ({ href: base + f, rel: 'preload' as const, as: 'style' as const })),
-          ...[...js].filter((f) => !always.includes(f)).map((f) => ({ href: base + f, rel: 'modulepreload' as const })),
+          ...[...js].map((f) => ({ href: base + f, rel: 'modulepreload' as const })),
         ]
-        const tags: HtmlTagDescriptor[] = [
-          ...always.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + f }, injectTo: 'head' as const })),
-          { tag: 'script', children: preloadScript(options.route, preloads), injectTo: 'head' },
-        ]
-        if (options.app) html = entryAsync(html)
+        const tags: HtmlTagDescriptor[] = [{ tag: 'script', children: preloadScript(options.route, preloads), injectTo: 'head' }]
         if (!options.backdrop) return { html, tags }
         const asset = assetOf(options.backdrop)
         tags.push({ tag: 'style', children: backdropStyle(asset.fileName, Buffer.from(asset.source)), injectTo: 'head' })

@@ -119,29 +119,7 @@ describe('a light start', () => {
     await context.close()
   })
 
-  it("sends the home's first calls from the page's small entry, before the app's own code runs", async () => {
-    const { context, page, errors } = await app.phone({ user: 1 })
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.enable')
-    const senders = new Map<string, string>()
-    cdp.on('Network.requestWillBeSent', (e) => {
-      const path = new URL(e.request.url).pathname
-      if (!path.startsWith('/api/index/')) return
-      const frames = e.initiator.stack?.callFrames ?? []
-      senders.set(path, frames.length ? new URL(frames[frames.length - 1].url).pathname : '')
-    })
-    await openHome(page)
-    const entry = await page.evaluate(() => new URL(document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src).pathname)
-    // The outermost caller of both is the page's entry script.
-    expect(Object.fromEntries(senders)).toEqual({ '/api/index/index': entry, '/api/index/goods': entry })
-    // And the entry carries only a little: the app's code is a chunk of its own.
-    const size = await page.evaluate((src) => fetch(src).then((r) => r.text()).then((t) => t.length), entry)
-    expect(size).toBeLessThan(4000)
-    expect(errors).toEqual([])
-    await context.close()
-  })
-
-  it('preloads the app on any start, and the home chunks only when the app opens on the home screen', async () => {
+  it('preloads the home chunks only when the app opens on the home screen', async () => {
     const { context, page } = await app.phone({ user: 1 })
     // the home's first-frame pictures are asked for by the index page itself, before any code
     const preloads = () => page.evaluate(() => document.querySelectorAll('link[rel="preload"][as="image"]').length)
@@ -151,8 +129,6 @@ describe('a light start', () => {
     await page.goto(app.url + '#/pages/user/user')
     await page.getByRole('button', { name: '复制', exact: true }).waitFor()
     expect(await preloads()).toBe(0)
-    // the app's own code is asked for by the page, beside its entry, not after it
-    expect(await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].some((l) => /\/main-[\w-]+\.js$/.test(l.href)))).toBe(true)
     await context.close()
   })
 })

@@ -7,7 +7,12 @@ import { launch } from './modules/launch'
 import { installPageStack, openPage, goBack } from './platform/page'
 import { subscriberCount } from './platform/events'
 import { preloadFeedback } from './platform/ui'
+import { ENTRY_ROUTE, startRoute } from './platform/routes'
+import { prefetchHome } from './common/home'
 import { startServiceWorker } from './platform/registerWorker'
+
+// The home screen's first calls go out at once, while its code is still on the way.
+if (startRoute(location.hash.slice(1)) === ENTRY_ROUTE) prefetchHome()
 
 // Start-up, in order: configuration and shared functions, the kit, the stack, the app.
 const app = createApp(App)

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { START_CLASS, entryAsync, entryImportsGroup, fontsToFiles, preloadScript, startScreenGroup, stylesAfterSplash } from '../vite.plugins'
+import { START_CLASS, fontsToFiles, preloadScript, startScreenGroup, stylesAfterSplash } from '../vite.plugins'
 
 describe('inlined fonts become files', () => {
   const woff2 = Buffer.from('wOF2 font bytes').toString('base64')
@@ -97,26 +97,5 @@ describe('the entry screen\'s shared chunk', () => {
       .filter((id) => name(id, graph) === 'home-kit')
       .sort()
     expect(grouped).toEqual(['/nm/icon.js', '/nm/popup.js'])
-  })
-})
-
-describe('the page\'s small entry', () => {
-  const imports: Record<string, string[]> = {
-    '/app/start.ts': ['/app/routes.ts', '/app/wire.ts'],
-    '/app/wire.ts': ['/app/config.ts'],
-    '/app/main.ts': ['/nm/vue.js', '/app/wire.ts'],
-  }
-  const graph = { getModuleInfo: (id: string) => ({ importedIds: imports[id] ?? [] }) }
-
-  it('keeps what it imports in a chunk of its own, without itself and without what only the app imports', () => {
-    const name = entryImportsGroup('/app/start.ts', 'start')
-    const grouped = ['/app/start.ts', '/app/routes.ts', '/app/wire.ts', '/app/config.ts', '/app/main.ts', '/nm/vue.js'].filter((id) => name(id, graph) === 'start')
-    expect(grouped).toEqual(['/app/routes.ts', '/app/wire.ts', '/app/config.ts'])
-  })
-
-  it('is loaded async, and a page without its entry script is a build error', () => {
-    const page = '<head><script type="module" crossorigin src="/assets/index-1.js"></script></head>'
-    expect(entryAsync(page)).toBe('<head><script type="module" async crossorigin src="/assets/index-1.js"></script></head>')
-    expect(() => entryAsync('<head></head>')).toThrow(/no entry script/)
   })
 })
