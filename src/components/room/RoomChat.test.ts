@@ -33,7 +33,7 @@ describe('the room chat list', () => {
     const { chat, wrapper, ids } = setup()
     for (let n = 1; n <= 150; n++) chat.receive('line ' + n)
     await settle()
-    expect(ids()).toHaveLength(12)
+    expect(ids()).toHaveLength(7)
     expect(ids().at(-1)).toBe('msgli150')
 
     const box = wrapper.find('.room-chat__list')
@@ -47,7 +47,7 @@ describe('the room chat list', () => {
     // A new line: the list follows the newest again.
     chat.receive('line 151')
     await settle()
-    expect(ids()).toHaveLength(12)
+    expect(ids()).toHaveLength(7)
     expect(ids().at(-1)).toBe('msgli151')
   })
 
@@ -58,6 +58,19 @@ describe('the room chat list', () => {
     await wrapper.find('.room-chat__list').trigger('scroll')
     expect(ids()).toEqual(['msgli1', 'msgli2', 'msgli3', 'msgli4', 'msgli5'])
     expect(wrapper.findAll('.room-chat__bubble').map((b) => b.text())).toEqual(['line 1', 'line 2', 'line 3', 'line 4', 'line 5'])
+  })
+
+  it.each([
+    ['one line', 1, ['msgli3']],
+    ['a few lines at once', 3, ['msgli3', 'msgli4', 'msgli5']],
+    ['a burst', 40, []],
+  ])('slides in the lines of a draw: %s', async (_, count, sliding) => {
+    const { chat, wrapper } = setup()
+    for (let n = 1; n <= 2; n++) chat.receive('line ' + n)
+    await settle()
+    for (let n = 0; n < count; n++) chat.receive('more')
+    await settle()
+    expect(wrapper.findAll('.room-chat__line--new').map((li) => li.attributes('id'))).toEqual(sliding)
   })
 
   it('sends the input on its confirm key and hides the list when the chat is off', async () => {

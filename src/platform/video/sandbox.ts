@@ -153,6 +153,9 @@ class CameraView {
   /** The still picture last drawn, with its size and live state. */
   private drawnKey: string | null = null
   private captured: MediaStream[] = []
+  /** The view's size, kept by a resize observer: reading it each frame would lay the page out first. */
+  private size: { w: number; h: number } | null = null
+  private resizes: ResizeObserver | null = null
 
   constructor(
     private view: HTMLElement,
@@ -163,6 +166,13 @@ class CameraView {
     this.canvas = view.ownerDocument.createElement('canvas')
     this.canvas.style.cssText = 'display:block;width:100%;height:100%;'
     view.appendChild(this.canvas)
+    const Observer = view.ownerDocument.defaultView?.ResizeObserver
+    if (Observer) {
+      this.resizes = new Observer(([entry]) => {
+        this.size = { w: Math.round(entry.contentRect.width), h: Math.round(entry.contentRect.height) }
+      })
+      this.resizes.observe(view)
+    }
     this.loop()
   }
 
@@ -189,8 +199,8 @@ class CameraView {
   render(): boolean {
     const at = now()
     const scene = this.scene(at)
-    const w = this.view.clientWidth
-    const h = this.view.clientHeight
+    const w = this.size ? this.size.w : this.view.clientWidth
+    const h = this.size ? this.size.h : this.view.clientHeight
     if (!scene || !w || !h) return false
     const dpr = Math.min(3, Math.max(1, this.view.ownerDocument.defaultView?.devicePixelRatio || 1))
     const cw = Math.round(w * dpr)
@@ -211,6 +221,7 @@ class CameraView {
 
   stop(): void {
     this.stopped = true
+    this.resizes?.disconnect()
     const w = this.view.ownerDocument.defaultView
     if (w?.cancelAnimationFrame) w.cancelAnimationFrame(this.raf)
     clearTimeout(this.raf)
