@@ -3,7 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { fontsAsFiles, startPreloads, startScreenGroup } from './vite.plugins.ts'
+import { fontsAsFiles, rasterPictures, startPreloads, startScreenGroup } from './vite.plugins.ts'
 import { installableApp } from './vite.pwa.ts'
 
 const src = (file: string) => fileURLToPath(new URL('./src/' + file, import.meta.url))
@@ -13,6 +13,8 @@ export const plugins = [
   // Each screen imports the Vant controls (and their styles) it uses, so a
   // screen's chunk carries only its own.
   Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+  // Pictures of a first frame, drawn as SVG, ship as bitmaps (`?raster`).
+  rasterPictures(),
 ]
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))

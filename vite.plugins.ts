@@ -9,8 +9,12 @@
  *    and its first pictures, instead of discovering them one step at a time;
  *    and its splash draws the screen's header background, in the page itself,
  *    where the screen will draw it, before the app's stylesheets are in.
+ *  - `rasterPictures`: a picture drawn as SVG and imported with `?raster`
+ *    ships as a WebP drawn from it at build time.
  */
 import { createHash } from 'node:crypto'
+import { readFile } from 'node:fs/promises'
+import { basename, relative } from 'node:path'
 import type { HtmlTagDescriptor, Plugin } from 'vite'
 
 const DATA_FONT = /url\((["']?)data:font\/(woff2|woff|ttf|otf)[^,]*;base64,([A-Za-z0-9+/=]+)\1\)/g
@@ -208,6 +212,47 @@ export function startPreloads(options: StartPreloadOptions): Plugin {
         tags.push({ tag: 'style', children: backdropStyle(asset.fileName, Buffer.from(asset.source)), injectTo: 'head' })
         return { html: stylesAfterSplash(html), tags }
       },
+    },
+  }
+}
+
+const RASTER = /\.svg\?raster$/
+
+/**
+ * `import url from './picture.svg?raster'`: the picture ships as a WebP
+ * drawn from the SVG at build time, `scale` times its own size (twice by
+ * default: sharp on a phone held at arm's length). A browser makes every
+ * SVG picture a small document of its own, parsed, styled and laid out on
+ * the page's main thread (10 to 50 ms each on a slow phone, twenty of them
+ * on the home screen's first frame); a bitmap is decoded beside it. For
+ * the pictures a screen's first frame shows. Outside a build the SVG itself
+ * is served.
+ */
+export function rasterPictures(options: { scale?: number; quality?: number } = {}): Plugin {
+  const scale = options.scale ?? 2
+  let build = false
+  let root = process.cwd()
+  let base = '/'
+  return {
+    name: 'zelvo:raster-pictures',
+    enforce: 'pre',
+    configResolved(config) {
+      build = config.command === 'build'
+      root = config.root
+      base = config.base
+    },
+    async load(id) {
+      if (!RASTER.test(id)) return null
+      const file = id.slice(0, id.indexOf('?'))
+      const path = relative(root, file).replace(/\\/g, '/')
+      if (!build) return `export default ${JSON.stringify(base + path)}`
+      this.addWatchFile(file)
+      const { default: sharp } = await import('sharp')
+      const source = await sharp(await readFile(file), { density: 72 * scale })
+        .webp({ quality: options.quality ?? 85, alphaQuality: 90, effort: 6 })
+        .toBuffer()
+      const ref = this.emitFile({ type: 'asset', name: basename(file, '.svg') + '.webp', originalFileName: path, source })
+      return `export default import.meta.ROLLDOWN_FILE_URL_${ref}`
     },
   }
 }

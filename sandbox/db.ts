@@ -357,12 +357,12 @@ interface SeedUser {
 }
 
 export const DEMO_USERS: SeedUser[] = [
-  { id: 1, uid: '100001', nickname: '小鹿玩家', headimg: '/static/img/avatar-deer-mint.svg', mobile: '13800000001', money: 12850, integral: 36000 },
-  { id: 2, uid: '100002', nickname: '新手玩家', headimg: '/static/img/avatar-cat-sky.svg', mobile: null, money: 0, integral: 0 },
+  { id: 1, uid: '100001', nickname: '小鹿玩家', headimg: '/static/img/avatar-deer-mint.webp', mobile: '13800000001', money: 12850, integral: 36000 },
+  { id: 2, uid: '100002', nickname: '新手玩家', headimg: '/static/img/avatar-cat-sky.webp', mobile: null, money: 0, integral: 0 },
   // machine owners shown on the cards
-  { id: 3, uid: '200301', nickname: '糖果台主', headimg: '/static/img/avatar-bear-peach.svg', mobile: '13800000003', money: 5600, integral: 120000, is_tz: 1 },
-  { id: 4, uid: '200402', nickname: '阿福潮玩', headimg: '/static/img/avatar-fox-lemon.svg', mobile: '13800000004', money: 2000, integral: 50000, is_tz: 1 },
-  { id: 5, uid: '200503', nickname: '星河娃娃屋', headimg: '/static/img/avatar-bunny-lilac.svg', mobile: '13800000005', money: 880, integral: 8800, is_tz: 1 },
+  { id: 3, uid: '200301', nickname: '糖果台主', headimg: '/static/img/avatar-bear-peach.webp', mobile: '13800000003', money: 5600, integral: 120000, is_tz: 1 },
+  { id: 4, uid: '200402', nickname: '阿福潮玩', headimg: '/static/img/avatar-fox-lemon.webp', mobile: '13800000004', money: 2000, integral: 50000, is_tz: 1 },
+  { id: 5, uid: '200503', nickname: '星河娃娃屋', headimg: '/static/img/avatar-bunny-lilac.webp', mobile: '13800000005', money: 880, integral: 8800, is_tz: 1 },
 ]
 
 // title, category, type, cover kind, cover palette, price (coins), hot, is_sx, use_status, stock, surplus, owner
@@ -434,12 +434,12 @@ export function seed(db: DB): void {
     )
     MACHINES.forEach(([title, cat, type, kind, palette, price, hot, sx, use, stock, surplus, owner], i) => {
       const id = i + 1
-      insMachine.run(id, DEVICE_BASE + id, cat, title, type, `/static/img/cover-${kind}-${palette}.svg`,
+      insMachine.run(id, DEVICE_BASE + id, cat, title, type, `/static/img/cover-${kind}-${palette}.webp`,
         price * 100, hot, sx, use, stock, surplus, owner, i)
     })
     // one machine taken off sale: it must not appear in the lists
     insMachine.run(MACHINES.length + 1, DEVICE_BASE + MACHINES.length + 1, 1, '维护中的旧机台', 1,
-      '/static/img/cover-bear-sky.svg', 1000, 0, 0, 0, 0, 0, null, 99)
+      '/static/img/cover-bear-sky.webp', 1000, 0, 0, 0, 0, 0, null, 99)
     db.prepare('UPDATE machines SET on_sale = 0 WHERE id = ?').run(MACHINES.length + 1)
 
     const insBanner = db.prepare(
@@ -640,7 +640,7 @@ export function seedGame(db: DB): void {
        SELECT ?, m.id, m.owner_id, ?, 'grab', ?, ?, ?, ?, 2, ?, ? FROM machines m WHERE m.id = ?`,
     )
     for (const m of machines) {
-      const kind = /^\/static\/img\/cover-([a-z]+)-([a-z]+)\.svg$/.exec(m.cover)
+      const kind = /^\/static\/img\/cover-([a-z]+)-([a-z]+)\.(?:svg|webp)$/.exec(m.cover)
       const [cover, palette] = kind ? [kind[1], kind[2]] : ['bear', 'peach']
       const board = m.type === 2 || m.type === 3
       insGame.run(m.id, m.type === 1 ? 220 + ((m.id * 37) % 180) : 300, DEFAULT_PLAY_SECONDS, 18 + ((m.id * 13) % 47))

@@ -1,6 +1,12 @@
 // Server pictures under /static/img/: machine covers, banners and avatars are
 // drawn here as SVG; the two card badges are real PNGs rendered once at start.
 //
+// Covers and avatars are also served as WebP (the same name ending in .webp),
+// drawn from the SVG once: they are the photos of a real operator's server,
+// and a phone decodes a bitmap beside its page instead of building a picture
+// document on the page's own thread. Pictures with text stay SVG, so their
+// text is set by the phone's own fonts.
+//
 // Names follow a fixed grammar (cover-<kind>-<palette>.svg and so on); a name
 // outside it is simply unknown, so no request can reach the file system.
 
@@ -558,6 +564,34 @@ const SOURCES: Array<(name: string) => Picture | null> = []
 /** Adds the pictures of one subsystem, with a name grammar of its own. */
 export function addPictureSource(source: (name: string) => Picture | null): void {
   SOURCES.push(source)
+}
+
+const RASTER_RE = /^(?:cover|avatar)-[a-z]+-[a-z]+\.webp$/
+const rasters = new Map<string, Promise<Picture | null>>()
+
+/** A cover or avatar as WebP, drawn from its SVG (null when there is no such picture). */
+function raster(name: string): Promise<Picture | null> {
+  const hit = rasters.get(name)
+  if (hit) return hit
+  // Only names of pictures that exist are kept.
+  const drawn = picture(name.replace(/\.webp$/, '.svg'))
+  if (!drawn) return Promise.resolve(null)
+  const pending = import('sharp').then(async ({ default: sharp }) => {
+    const width = (await sharp(drawn.body).metadata()).width ?? 400
+    // Some 600 px across: sharp on a phone's card, and no more.
+    const scale = Math.min(3, Math.max(1, 600 / width))
+    const body = await sharp(drawn.body, { density: 72 * scale }).webp({ quality: 85, effort: 4 }).toBuffer()
+    return { type: 'image/webp', body }
+  })
+  // A failed drawing is tried again on the next request.
+  pending.catch(() => rasters.delete(name))
+  rasters.set(name, pending)
+  return pending
+}
+
+/** Any server picture, the WebP ones included. */
+export function servedPicture(name: string): Promise<Picture | null> {
+  return RASTER_RE.test(name) ? raster(name) : Promise.resolve(picture(name))
 }
 
 /** The server picture of that name, or null when there is none. */

@@ -16,3 +16,9 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+/** An SVG picture shipped as a bitmap drawn from it at build time (see vite.plugins.ts). */
+declare module '*.svg?raster' {
+  const url: string
+  export default url
+}

@@ -1,5 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import { START_CLASS, fontsToFiles, preloadScript, startScreenGroup, stylesAfterSplash } from '../vite.plugins'
+import { readFileSync } from 'node:fs'
+import sharp from 'sharp'
+import type { EmittedAsset } from 'rolldown'
+import { START_CLASS, fontsToFiles, preloadScript, rasterPictures, startScreenGroup, stylesAfterSplash } from '../vite.plugins'
 
 describe('inlined fonts become files', () => {
   const woff2 = Buffer.from('wOF2 font bytes').toString('base64')
@@ -97,5 +100,38 @@ describe('the entry screen\'s shared chunk', () => {
       .filter((id) => name(id, graph) === 'home-kit')
       .sort()
     expect(grouped).toEqual(['/nm/icon.js', '/nm/popup.js'])
+  })
+})
+
+describe('pictures imported with ?raster', () => {
+  const root = process.cwd() + '/'
+  const id = root + 'src/static/img/thcz.svg?raster'
+
+  function plugin(command: 'build' | 'serve') {
+    const p = rasterPictures()
+    ;(p.configResolved as (c: unknown) => void)({ command, root, base: '/app/' })
+    const emitted: EmittedAsset[] = []
+    const ctx = { addWatchFile: () => {}, emitFile: (a: EmittedAsset) => (emitted.push(a), 'ref1') }
+    const load = (what: string) => (p.load as unknown as (this: typeof ctx, id: string) => Promise<string | null>).call(ctx, what)
+    return { load, emitted }
+  }
+
+  it('ship in a build as a WebP of twice the drawing\'s size, named after it', async () => {
+    const { load, emitted } = plugin('build')
+    expect(await load(id)).toBe('export default import.meta.ROLLDOWN_FILE_URL_ref1')
+    expect(emitted).toHaveLength(1)
+    expect(emitted[0]).toMatchObject({ type: 'asset', name: 'thcz.webp', originalFileName: 'src/static/img/thcz.svg' })
+    const svg = await sharp(readFileSync(root + 'src/static/img/thcz.svg')).metadata()
+    const webp = await sharp(Buffer.from(emitted[0].source as Uint8Array)).metadata()
+    expect(webp.format).toBe('webp')
+    expect([webp.width, webp.height]).toEqual([svg.width! * 2, svg.height! * 2])
+  })
+
+  it('are the SVG itself outside a build, and other imports are left alone', async () => {
+    const { load, emitted } = plugin('serve')
+    expect(await load(id)).toBe('export default "/app/src/static/img/thcz.svg"')
+    expect(await load(root + 'src/static/img/thcz.svg')).toBeNull()
+    expect(await load(root + 'src/static/img/thcz.svg?url')).toBeNull()
+    expect(emitted).toEqual([])
   })
 })

@@ -26,7 +26,7 @@ function seedProvider(db: DB, now: number): void {
   if (db.prepare('SELECT 1 FROM tgf_machines LIMIT 1').get()) return
   db.prepare(
     `INSERT OR IGNORE INTO users (id, uid, nickname, headimg, mobile, money_cents, integral_cents, is_jjtg, created_at)
-     VALUES (?, '300801', '鲸选机台', '/static/img/avatar-fox-sky.svg', '13800000008', 0, 0, 1, ?)`,
+     VALUES (?, '300801', '鲸选机台', '/static/img/avatar-fox-sky.webp', '13800000008', 0, 0, 1, ?)`,
   ).run(PROVIDER_ID, now)
   const rand = seededRandom(20240808)
   const machine = db.prepare('INSERT INTO tgf_machines (machine_id, provider_id, device_type, rate_pct, rent_cents, created_at) VALUES (?, ?, ?, ?, ?, ?)')

@@ -170,7 +170,7 @@ export function prizeView(p: BoardPrizeRow) {
 
 /** The drawn look of a prize with an uploaded picture: the machine's own kind. */
 function lookOf(m: Machine): { kind: string; palette: string } {
-  const k = /^\/static\/img\/cover-([a-z]+)-([a-z]+)\.svg$/.exec(m.cover)
+  const k = /^\/static\/img\/cover-([a-z]+)-([a-z]+)\.(?:svg|webp)$/.exec(m.cover)
   return k && k[1] !== 'card' ? { kind: k[1], palette: k[2] } : { kind: 'candy', palette: k?.[2] ?? 'rose' }
 }
 

@@ -34,7 +34,7 @@ export const MSG_LONG_MESSAGE = `留言不能超过${MESSAGE_MAX}个字`
 export const MSG_LOW_COINS = '台币余额不足'
 
 /** Shown for prizes of machines that have no owner. */
-export const PLATFORM_OWNER = { title: '平台自营', headimg: '/static/img/avatar-bear-sky.svg' }
+export const PLATFORM_OWNER = { title: '平台自营', headimg: '/static/img/avatar-bear-sky.webp' }
 
 export const SEND_RULE = `满${FREE_POSTAGE_COUNT}件包邮，不满${FREE_POSTAGE_COUNT}件每单${formatCents(FREIGHT_CENTS).replace(/\.00$/, '')}台币`
 

@@ -6,7 +6,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { api, ApiError, fail } from '../api.js'
-import { picture } from '../pictures.js'
+import { servedPicture } from '../pictures.js'
 import type { DB } from '../db.js'
 
 export const UPLOAD_LIMIT = 5 * 1024 * 1024
@@ -121,7 +121,7 @@ export function registerFileRoutes(app: FastifyInstance): void {
   })
 
   app.get<{ Params: { name: string } }>('/static/img/:name', async (req, reply) => {
-    const pic = picture(req.params.name)
+    const pic = await servedPicture(req.params.name)
     if (!pic) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
     return reply
       .type(pic.type)

@@ -29,7 +29,7 @@ export const MOBILE_RE = /^1[3-9]\d{9}$/
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_MS = 60 * 1000
 export const MAX_WRONG_TRIES = 5
-export const DEFAULT_AVATAR = '/static/img/avatar-bunny-peach.svg'
+export const DEFAULT_AVATAR = '/static/img/avatar-bunny-peach.webp'
 
 export const MSG_BAD_MOBILE = '手机号格式不正确'
 export const MSG_TOO_OFTEN = '发送太频繁，请稍后再试'

@@ -32,7 +32,7 @@ export const MSG_BAD_NUMBER = '请填写正确的快递单号'
 export const MSG_BAD_PICTURE = '图片无效，请重新上传'
 
 const DEFAULT_AVATAR = '/static/img/avatar.svg'
-const SERVER_PICTURE_RE = /^\/static\/img\/[a-z0-9-]{1,60}\.svg$/
+const SERVER_PICTURE_RE = /^\/static\/img\/[a-z0-9-]{1,60}\.(?:svg|webp)$/
 const STATUS_NAMES: Record<number, string> = { 0: '已取消', 1: '待发货', 2: '已发货', 3: '已完成' }
 
 const pageOf = (fields: Fields) => int(fields, 'page', { min: 1, max: 100000, default: 1 })

@@ -28,7 +28,7 @@ export const MSG_BAD_PICTURE = '图片无效，请重新上传'
 export const MSG_NOT_BOARD = '该房间不是刮板房间'
 export const MSG_LAST_PRIZE = '房间至少要保留一个奖品'
 
-const SERVER_PICTURE_RE = /^\/static\/img\/[a-z0-9-]{1,60}\.svg$/
+const SERVER_PICTURE_RE = /^\/static\/img\/[a-z0-9-]{1,60}\.(?:svg|webp)$/
 
 /** A picture a record may point at: the one it has, one the user uploaded, or a server picture. */
 function pictureOf(db: DB, user: UserRow, value: string, current = ''): boolean {
@@ -100,7 +100,7 @@ const plainView = (p: PlainPrize, deviceId: number) => ({
 
 /** The drawn look of a plain prize on the camera: the machine's own kind. */
 function plainLook(m: OwnedRoom): { kind: string; palette: string } {
-  const k = /^\/static\/img\/cover-([a-z]+)-([a-z]+)\.svg$/.exec(m.cover)
+  const k = /^\/static\/img\/cover-([a-z]+)-([a-z]+)\.(?:svg|webp)$/.exec(m.cover)
   return k && k[1] !== 'card' && k[1] !== 'dice' ? { kind: k[1], palette: k[2] } : { kind: 'candy', palette: k?.[2] ?? 'rose' }
 }
 

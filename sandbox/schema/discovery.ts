@@ -88,7 +88,7 @@ function seed(db: DB): void {
     let serial = 0
     for (const [uid, nickname, avatar, catches] of RANK_PLAYERS) {
       if (db.prepare('SELECT 1 FROM users WHERE uid = ?').get(uid)) continue
-      const userId = Number(insUser.run(uid, nickname, `/static/img/${avatar}.svg`, now - 40 * 86400).lastInsertRowid)
+      const userId = Number(insUser.run(uid, nickname, `/static/img/${avatar}.webp`, now - 40 * 86400).lastInsertRowid)
       for (const [daysAgo, count] of catches) {
         for (let k = 0; k < count; k++) {
           serial++

@@ -135,9 +135,9 @@ function seedMall(db: DB): void {
       db.prepare(
         `INSERT OR IGNORE INTO users (id, uid, nickname, headimg, mobile, is_shop, created_at)
          VALUES (?, ?, ?, ?, ?, 1, ?)`,
-      ).run(s.id, s.uid, s.title, `/static/img/${s.avatar}.svg`, `1390000000${s.id}`, now)
+      ).run(s.id, s.uid, s.title, `/static/img/${s.avatar}.webp`, `1390000000${s.id}`, now)
       db.prepare('INSERT INTO mall_shops (user_id, title, headimg, desc, bj_imgurl) VALUES (?, ?, ?, ?, ?)').run(
-        s.id, s.title, `/static/img/${s.avatar}.svg`, s.desc, shopBackground(s.palette),
+        s.id, s.title, `/static/img/${s.avatar}.webp`, s.desc, shopBackground(s.palette),
       )
     }
 

@@ -35,7 +35,7 @@ function migrate(db: DB): void {
 }
 
 /** The demo player whose plays, orders and contested snapshot fill the demo owner's console. */
-export const DEMO_PLAYER = { id: 31, uid: '100031', nickname: '周末玩家', headimg: '/static/img/avatar-bunny-peach.svg', mobile: '13800000031' }
+export const DEMO_PLAYER = { id: 31, uid: '100031', nickname: '周末玩家', headimg: '/static/img/avatar-bunny-peach.webp', mobile: '13800000031' }
 const DEMO_OWNER = 3
 
 interface Won {

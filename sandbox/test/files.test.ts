@@ -120,7 +120,7 @@ describe('upload/upload', () => {
 })
 
 describe('server pictures', () => {
-  it('serves the card badges as real PNGs and covers as SVG', async () => {
+  it('serves the card badges as real PNGs, covers and avatars as WebP, the rest as SVG', async () => {
     for (const name of ['dixrdic.png', 'idxzxic.png']) {
       const res = await app.inject({ method: 'GET', url: `/static/img/${name}` })
       expect(res.statusCode).toBe(200)
@@ -137,9 +137,19 @@ describe('server pictures', () => {
     for (const url of new Set(refs)) {
       const res = await app.inject({ method: 'GET', url })
       expect(res.statusCode, url).toBe(200)
-      expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
-      expect(res.body).toContain('<svg')
+      if (url.endsWith('.webp')) {
+        expect(res.headers['content-type'], url).toBe('image/webp')
+        // RIFF....WEBP
+        expect(res.rawPayload.subarray(8, 12).toString('latin1'), url).toBe('WEBP')
+      } else {
+        expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
+        expect(res.body).toContain('<svg')
+      }
     }
+    // The same drawing under both names; a name outside the grammar is unknown either way.
+    expect((await app.inject({ method: 'GET', url: '/static/img/cover-bear-peach.svg' })).statusCode).toBe(200)
+    expect((await app.inject({ method: 'GET', url: '/static/img/cover-bear-plaid.webp' })).statusCode).toBe(404)
+    expect((await app.inject({ method: 'GET', url: '/static/img/banner-1.webp' })).statusCode).toBe(404)
   })
 
   it('knows no other names', async () => {

@@ -225,7 +225,7 @@ describe('login/login_h5', () => {
     const db = app.sandbox.db
     const user = db.prepare('SELECT * FROM users WHERE id = ?').get(cred.user_id) as Record<string, unknown>
     expect(user).toMatchObject({ mobile: '13900000021', nickname: '玩家0021', pid: null })
-    expect(String(user.headimg)).toMatch(/^\/static\/img\/avatar-[a-z]+-[a-z]+\.svg$/)
+    expect(String(user.headimg)).toMatch(/^\/static\/img\/avatar-[a-z]+-[a-z]+\.webp$/)
     expect(String(user.uid)).toMatch(/^\d+$/)
     expect(user.video_key).toBe(cred.key)
 

@@ -87,7 +87,7 @@ describe('joining', () => {
     a.send(frame('join_group', 1, `"${t1}"`))
     const join = await a.next('join')
     expect(join.data.user_client_id).toMatch(/^[0-9a-f]{20}$/)
-    expect((await a.next('people_notice')).data).toEqual({ headimg_arr: [{ headimg: '/static/img/avatar-deer-mint.svg' }] })
+    expect((await a.next('people_notice')).data).toEqual({ headimg_arr: [{ headimg: '/static/img/avatar-deer-mint.webp' }] })
 
     const b = await joined(3, t3)
     expect(b.all('people_notice').at(-1).data.headimg_arr).toHaveLength(2)
@@ -151,7 +151,7 @@ describe('steering', () => {
     const other = await joined(3, t3)
     expect((await post(app, 'box/order_buy', { box_id: '1', device_id: DEVICE }, t1)).body.status).toBe(1)
     const notice = await other.next('detail_notice')
-    expect(notice.data).toEqual({ headimg: '/static/img/avatar-deer-mint.svg', nickname: '小鹿玩家' })
+    expect(notice.data).toEqual({ headimg: '/static/img/avatar-deer-mint.webp', nickname: '小鹿玩家' })
 
     // a viewer's direction, and the player's own out of range or for another device
     other.send(direction(3, t3, 9))

@@ -109,12 +109,12 @@ describe('user/update_userinfo', () => {
   ])('refuses %s and changes nothing', async (_name, fields, msg) => {
     const { body } = await post(app, 'user/update_userinfo', fields, token1)
     expect(body).toMatchObject({ status: 0, msg })
-    expect(await userinfo(token1)).toMatchObject({ nickname: '小鹿玩家', headimg: '/static/img/avatar-deer-mint.svg' })
+    expect(await userinfo(token1)).toMatchObject({ nickname: '小鹿玩家', headimg: '/static/img/avatar-deer-mint.webp' })
   })
 
   it('takes 20 characters, the current or default avatar, and the user’s own upload', async () => {
     const name = '抓'.repeat(20)
-    expect((await post(app, 'user/update_userinfo', { nickname: name, headimg: '/static/img/avatar-deer-mint.svg' }, token1)).body.status).toBe(1)
+    expect((await post(app, 'user/update_userinfo', { nickname: name, headimg: '/static/img/avatar-deer-mint.webp' }, token1)).body.status).toBe(1)
     expect(await userinfo(token1)).toMatchObject({ nickname: name })
 
     expect((await post(app, 'user/update_userinfo', { nickname: name, headimg: DEFAULT_AVATAR }, token1)).body.status).toBe(1)
@@ -130,7 +130,7 @@ describe('user/update_userinfo', () => {
     const other = await upload(token3)
     const { body } = await post(app, 'user/update_userinfo', { nickname: '小鹿', headimg: other.imgurl }, token1)
     expect(body.status).toBe(0)
-    expect((await userinfo(token1)).headimg).toBe('/static/img/avatar-deer-mint.svg')
+    expect((await userinfo(token1)).headimg).toBe('/static/img/avatar-deer-mint.webp')
   })
 
   it('works without a bound phone', async () => {
