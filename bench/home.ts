@@ -17,8 +17,8 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core'
 import { launchOptions } from '../e2e/browser'
 import { startStaticHost } from './static-host'
 import type { Figure } from './room'
+import { firstCard, markFirstCard } from './firstcard'
 
-const CARD = '.machine-card'
 const HOME = '#/pages/index/index'
 const AUDITS = 3
 const RUNS = 5
@@ -88,26 +88,15 @@ async function firstCardSlow(browser: Browser, origin: string, token: string): P
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
   try {
     await signIn(context, origin, token)
-    await context.addInitScript((selector) => {
-      const w = window as unknown as { __firstCard?: number }
-      const seen = new MutationObserver(() => {
-        const card = document.querySelector(selector)
-        if (!card) return
-        const r = card.getBoundingClientRect()
-        if (r.height === 0 || r.top >= innerHeight) return
-        seen.disconnect()
-        requestAnimationFrame(() => (w.__firstCard = performance.now()))
-      })
-      seen.observe(document, { subtree: true, childList: true })
-    }, CARD)
+    await markFirstCard(context)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
     await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const shown = firstCard(page)
     await page.goto(origin + HOME, { waitUntil: 'commit' })
-    await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard, undefined, { timeout: 30000 })
-    return await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard)
+    return await shown
   } finally {
     await context.close()
   }

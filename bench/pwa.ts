@@ -8,35 +8,16 @@
  * to the first visible machine card (median of 5) and what still went over
  * the network (only the API calls should).
  */
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { SLOW_NETWORK, signIn } from './home'
 import { startStaticHost } from './static-host'
+import { firstCard, markFirstCard } from './firstcard'
 import type { Figure } from './room'
 
-const CARD = '.machine-card'
 const HOME = '#/pages/index/index'
 const RUNS = 5
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-
-/** Notes the moment the first card stands in the viewport, at the frame that paints it. */
-function markFirstCard(selector: string) {
-  const w = window as unknown as { __firstCard?: number }
-  const seen = new MutationObserver(() => {
-    const card = document.querySelector(selector)
-    if (!card) return
-    const r = card.getBoundingClientRect()
-    if (r.height === 0 || r.top >= innerHeight) return
-    seen.disconnect()
-    requestAnimationFrame(() => (w.__firstCard = performance.now()))
-  })
-  seen.observe(document, { subtree: true, childList: true })
-}
-
-async function firstCard(page: Page): Promise<number> {
-  await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard, undefined, { timeout: 30000 })
-  return page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard)
-}
 
 interface RepeatVisit {
   ms: number
@@ -45,15 +26,16 @@ interface RepeatVisit {
   other: string[]
 }
 
-async function repeatVisit(browser: Browser, origin: string, token: string, worker = true): Promise<RepeatVisit> {
+export async function repeatVisit(browser: Browser, origin: string, token: string, worker = true): Promise<RepeatVisit> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: worker ? 'allow' : 'block' })
   try {
     await signIn(context, origin, token)
-    await context.addInitScript(markFirstCard, CARD)
+    await markFirstCard(context)
     // The first visit installs the worker, which precaches the start.
     const first = await context.newPage()
+    const firstShown = firstCard(first)
     await first.goto(origin + HOME)
-    await firstCard(first)
+    await firstShown
     if (worker) {
       await first.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, { timeout: 30000 })
       // As on a real next start, the worker has been stopped meanwhile and boots for the visit.
@@ -75,8 +57,9 @@ async function repeatVisit(browser: Browser, origin: string, token: string, work
     await cdp.send('Network.enable')
     await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const shown = firstCard(page)
     await page.goto(origin + HOME, { waitUntil: 'commit' })
-    const ms = await firstCard(page)
+    const ms = await shown
     return { ms, api: network.filter((p) => p.startsWith('/api/')).length, other: network.filter((p) => !p.startsWith('/api/')) }
   } finally {
     await context.close()

@@ -17,6 +17,7 @@ import { roomFigures } from './room'
 import { homeFigures } from './home'
 import { chatFigures } from './chat'
 import { repeatVisitFigures } from './pwa'
+import { firstCard, markFirstCard } from './firstcard'
 
 const CARD = '.machine-card'
 const RUNS = 5
@@ -65,25 +66,13 @@ async function main() {
     for (let i = 0; want('home') && i < RUNS; i++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
       await context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token)
-      // Notes the moment the first card stands in the viewport, at the frame that paints it.
-      await context.addInitScript((selector) => {
-        const w = window as unknown as { __firstCard?: number }
-        const seen = new MutationObserver(() => {
-          const card = document.querySelector(selector)
-          if (!card) return
-          const r = card.getBoundingClientRect()
-          if (r.height === 0 || r.top >= innerHeight) return
-          seen.disconnect()
-          requestAnimationFrame(() => (w.__firstCard = performance.now()))
-        })
-        seen.observe(document, { subtree: true, childList: true })
-      }, CARD)
+      await markFirstCard(context)
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      const shown = firstCard(page)
       await page.goto(url + '#/pages/index/index', { waitUntil: 'commit' })
-      await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard)
-      const ms = await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard)
+      const ms = await shown
       times.push(ms)
       await context.close()
     }
