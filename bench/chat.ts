@@ -54,6 +54,8 @@ async function floodRoom(browser: Browser, url: string, stored: Record<string, u
   try {
     await page.goto(`${url}#/pages/index/detail?id=${claw.box_id}&num=${claw.id}`)
     await page.getByRole('list', { name: '弹幕列表' }).waitFor({ state: 'attached', timeout: 15000 })
+    // Playwright puts its own script into the page at the first evaluation: here, not within a flood.
+    await page.evaluate(() => 0)
     // Settle, then start counting from a quiet page, with the CPU of a phone (4x slower).
     await page.waitForTimeout(1500)
     const cdp = await context.newCDPSession(page)
