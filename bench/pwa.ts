@@ -26,7 +26,7 @@ interface RepeatVisit {
   other: string[]
 }
 
-export async function repeatVisit(browser: Browser, origin: string, token: string, worker = true): Promise<RepeatVisit> {
+async function repeatVisit(browser: Browser, origin: string, token: string, worker = true): Promise<RepeatVisit> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: worker ? 'allow' : 'block' })
   try {
     await signIn(context, origin, token)
