@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fontsAsFiles, rasterPictures, startPreloads, startScreenGroup } from './vite.plugins.ts'
 import { installableApp } from './vite.pwa.ts'
+import { HOME_START_CALLS } from './src/common/startCalls.ts'
 
 const src = (file: string) => fileURLToPath(new URL('./src/' + file, import.meta.url))
 
@@ -42,6 +43,8 @@ export default defineConfig({
       page: 'src/pages/index/index.vue',
       images: ['src/static/img/home-bg.svg', 'src/static/img/welcome.svg'],
       backdrop: 'src/static/img/home-bg.svg',
+      // and send its first two calls while the page is still being read.
+      calls: HOME_START_CALLS,
     }),
     // The manifest and the service worker; the toasts and dialogs are kept for a start without network.
     ...installableApp({ entryScreen: 'src/pages/index/index.vue', alsoOffline: ['src/platform/feedback.ts'] }),

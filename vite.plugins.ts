@@ -16,6 +16,7 @@ import { createHash } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import { basename, relative } from 'node:path'
 import type { HtmlTagDescriptor, Plugin } from 'vite'
+import { LOOPBACK, PAGE_STARTED_CALLS, buildConfig, encodeForm, hostOf, type Fields } from './src/common/endpoint.ts'
 
 const DATA_FONT = /url\((["']?)data:font\/(woff2|woff|ttf|otf)[^,]*;base64,([A-Za-z0-9+/=]+)\1\)/g
 const REMOTE_FONT = /,\s*url\((["']?)(?:https?:)?\/\/[^)]*\1\)\s*format\([^)]*\)/g
@@ -108,6 +109,17 @@ export interface StartPreloadOptions {
    * screen then takes over under the fading splash without anything moving.
    */
   backdrop?: string
+  /**
+   * Server calls the page itself sends on a start on the route, while it is being read and long
+   * before the app's code has arrived; the app's client takes them over when it makes them
+   * (src/common/wire.ts). Each a form-encoded POST: the path under the API and its fields.
+   */
+  calls?: StartCall[]
+}
+
+export interface StartCall {
+  url: string
+  data: Fields
 }
 
 /** The class on the root element while the entry screen is the one being opened. */
@@ -119,12 +131,41 @@ interface Preload {
   as?: 'style' | 'image'
 }
 
-/** The inline script that adds the preloads when the opened route is `route`. */
-export function preloadScript(route: string, preloads: Preload[]): string {
+/** A value as script text that cannot end the inline script it stands in. */
+const inlineJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c')
+
+/**
+ * The part of the inline script that sends the start's calls, exactly as the app's client would:
+ * the address from the API host setting (`apiHost`, '' for the page's own host) by the app's own
+ * rule, the client's headers with the stored token, the form body, its time-out. The page keeps
+ * each call with its answer's text in `window[PAGE_STARTED_CALLS]`; a failure leaves the calls to
+ * the app.
+ */
+export function startCallsScript(calls: StartCall[], apiHost: string): string {
+  const list = inlineJson(calls.map((c) => [c.url, encodeForm(c.data)]))
+  const fixed = hostOf(apiHost) ? inlineJson(buildConfig(apiHost).siteBaseUrl) : ''
+  const base = fixed || `(/${LOOPBACK.source}/i.test(location.host)||location.protocol!=='https:'?'http://':'https://')+location.host+'/api/'`
+  return (
+    `try{var b=${base},k=localStorage.getItem('token'),t='';` +
+    `if(k!=null&&k!==''){try{k=JSON.parse(k)}catch(e){}t=k==null?'':String(k)}` +
+    `window[${JSON.stringify(PAGE_STARTED_CALLS)}]=${list}.map(function(c){` +
+    `var h={tokentype:'3',tokenapi:t,'Content-Type':'application/x-www-form-urlencoded'},a=new AbortController(),` +
+    `w=setTimeout(function(){a.abort()},60000);` +
+    `return{url:b+c[0],headers:h,body:c[1],at:Date.now(),answer:fetch(b+c[0],{method:'POST',headers:h,body:c[1],signal:a.signal})` +
+    `.then(function(r){return r.text()}).finally(function(){clearTimeout(w)})}})}catch(e){}`
+  )
+}
+
+/**
+ * The inline script that, when the opened route is `route`, sends the start's calls (see
+ * startCallsScript) and adds the preloads.
+ */
+export function preloadScript(route: string, preloads: Preload[], calls = ''): string {
   const list = JSON.stringify(preloads.map((p) => [p.href, p.rel, p.as ?? '']))
   return (
     `(function(){var r=location.hash.replace(/^#\\/*/,'').split('?')[0].replace(/\\/+$/,'');` +
     `if(r&&r!==${JSON.stringify(route)})return;document.documentElement.classList.add(${JSON.stringify(START_CLASS)});` +
+    calls +
     `${list}.forEach(function(p){var l=document.createElement('link');l.rel=p[1];l.href=p[0];` +
     `if(p[2])l.as=p[2];if(p[2]==='image')l.fetchPriority='high';else l.crossOrigin='';document.head.appendChild(l)})})()`
   )
@@ -168,11 +209,13 @@ export function stylesAfterSplash(html: string): string {
 
 export function startPreloads(options: StartPreloadOptions): Plugin {
   let base = '/'
+  let apiHost = ''
   return {
     name: 'zelvo:start-preloads',
     apply: 'build',
     configResolved(config) {
       base = config.base
+      apiHost = String(config.env.VITE_API_HOST ?? '')
     },
     transformIndexHtml: {
       order: 'post',
@@ -206,7 +249,7 @@ export function startPreloads(options: StartPreloadOptions): Plugin {
           ...[...css].map((f) => ({ href: base + f, rel: 'preload' as const, as: 'style' as const })),
           ...[...js].map((f) => ({ href: base + f, rel: 'modulepreload' as const })),
         ]
-        const tags: HtmlTagDescriptor[] = [{ tag: 'script', children: preloadScript(options.route, preloads), injectTo: 'head' }]
+        const tags: HtmlTagDescriptor[] = [{ tag: 'script', children: preloadScript(options.route, preloads, options.calls?.length ? startCallsScript(options.calls, apiHost) : ''), injectTo: 'head' }]
         if (!options.backdrop) return { html, tags }
         const asset = assetOf(options.backdrop)
         tags.push({ tag: 'style', children: backdropStyle(asset.fileName, Buffer.from(asset.source)), injectTo: 'head' })

@@ -12,7 +12,10 @@
  *    server's pictures, each in a cache of bounded size.
  * Everything else goes to the network untouched: API calls (which carry the
  * user's token and data), uploaded pictures, the game and video sockets,
- * payment pages and test routes. A new version waits until the user agrees
+ * payment pages and test routes. API calls do not even pass through the
+ * worker: a route set at install sends them to the network directly, so a
+ * start's first calls never wait for the worker to boot or to serve the
+ * start's files first. A new version waits until the user agrees
  * to the "发现新版本" prompt, or until the app is next started afresh.
  */
 import { readFileSync } from 'node:fs'
@@ -69,6 +72,28 @@ export const runtimeCaching: RuntimeCaching[] = [
   },
 ]
 
+/** The script in which the worker sets its static routes (imported by the worker). */
+export const ROUTES_SCRIPT = 'sw-routes.js'
+/** Paths that go to the network without ever passing through the worker, on any host. */
+export const NETWORK_PATHS = ['/api/*']
+
+/**
+ * The worker's static routes, set when it installs, where the browser has them: requests on
+ * `network` paths (any host) go straight to the network, and the precached files named in `cached`
+ * (paths on the app's own origin) come straight from the worker's caches, so neither waits for
+ * the worker to start or to run its code; a file not in the caches is fetched from the network.
+ * Everything else still goes to the worker.
+ */
+export function routesScript(network: string[], cached: string[]): string {
+  return (
+    `self.addEventListener('install',function(e){if(!e.addRoutes||typeof URLPattern!=='function')return;` +
+    `var o=self.location.origin,r=${JSON.stringify(network)}.map(function(p){return{condition:{urlPattern:new URLPattern({pathname:p})},source:'network'}}),` +
+    `c=${JSON.stringify(cached)};` +
+    `if(c.length)r.push({condition:{or:c.map(function(p){return{urlPattern:new URLPattern(p,o),requestMethod:'GET'}})},source:'cache'});` +
+    `e.waitUntil(e.addRoutes(r).catch(function(){}))})\n`
+  )
+}
+
 const norm = (p: string) => p.replace(/\\/g, '/')
 
 /** The files of the start: the entry with what it imports at once, and the given modules with theirs. */
@@ -108,6 +133,9 @@ export function installableApp(options: InstallableAppOptions): Plugin[] {
         this.emitFile({ type: 'asset', fileName: file, source: readFileSync(resolve(root, 'src/static', file)) })
       }
       start = startFiles(bundle, [options.entryScreen, ...(options.alsoOffline ?? [])])
+      // The start's hashed files, never changed under their names, straight from the precache.
+      const cached = [...start].filter((f) => f.startsWith('assets/')).map((f) => base + f)
+      this.emitFile({ type: 'asset', fileName: ROUTES_SCRIPT, source: routesScript(NETWORK_PATHS, cached) })
     },
     transformIndexHtml: {
       order: 'post',
@@ -150,6 +178,7 @@ export function installableApp(options: InstallableAppOptions): Plugin[] {
       // navigation (payment pages, test routes) is answered by the worker.
       navigateFallback: null,
       runtimeCaching,
+      importScripts: [base + ROUTES_SCRIPT],
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       skipWaiting: false,

@@ -60,6 +60,14 @@ describe('the installed app', () => {
     const again = await context.newPage()
     const answers: Response[] = []
     again.on('response', (r) => answers.push(r))
+    // How the browser routed each request (the worker's static routes, where it has them).
+    const routed = new Map<string, string>()
+    const cdp = await context.newCDPSession(again)
+    cdp.on('Network.responseReceived', (e) => {
+      const info = (e.response as { serviceWorkerRouterInfo?: { matchedSourceType?: string } }).serviceWorkerRouterInfo
+      routed.set(new URL(e.response.url).pathname, info?.matchedSourceType ?? 'worker')
+    })
+    await cdp.send('Network.enable')
     await again.goto(app.url)
     await again.locator('.machine-card').first().waitFor()
     await expect.poll(() => again.title()).toBe('首页')
@@ -75,6 +83,13 @@ describe('the installed app', () => {
     expect(api.filter(fromWorker)).toEqual([])
     // The server itself saw the calls and, at most, the worker's own update check.
     expect(served.filter((p) => !isApi(p) && p !== '/sw.js')).toEqual([])
+    // The page sent the home screen's first calls as it was read, and the app took them over.
+    expect(served.filter((p) => p === '/api/index/index' || p === '/api/index/goods').sort()).toEqual(['/api/index/goods', '/api/index/index'])
+    // The browser sent the API calls past the worker and took the start's code straight from its cache.
+    expect([routed.get('/api/index/index'), routed.get('/api/index/goods')]).toEqual(['network', 'network'])
+    const code = [...routed].filter(([path]) => path.startsWith('/assets/') && path.endsWith('.js'))
+    expect(code.length).toBeGreaterThan(3)
+    expect(code.filter(([, source]) => source !== 'cache')).toEqual([])
     expect(errors).toEqual([])
     await context.close()
   })

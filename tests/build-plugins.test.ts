@@ -2,7 +2,10 @@ import { describe, expect, it, vi } from 'vitest'
 import { readFileSync } from 'node:fs'
 import sharp from 'sharp'
 import type { EmittedAsset } from 'rolldown'
-import { START_CLASS, fontsToFiles, preloadScript, rasterPictures, startScreenGroup, stylesAfterSplash } from '../vite.plugins'
+import { START_CLASS, fontsToFiles, preloadScript, rasterPictures, startCallsScript, startScreenGroup, stylesAfterSplash } from '../vite.plugins'
+import { HOME_START_CALLS } from '../src/common/startCalls'
+import { PAGE_STARTED_CALLS, buildConfig } from '../src/common/endpoint'
+import { prepare, sendAhead, takeAhead, type PageStartedCall } from '../src/common/wire'
 
 describe('inlined fonts become files', () => {
   const woff2 = Buffer.from('wOF2 font bytes').toString('base64')
@@ -133,5 +136,99 @@ describe('pictures imported with ?raster', () => {
     expect(await load(root + 'src/static/img/thcz.svg')).toBeNull()
     expect(await load(root + 'src/static/img/thcz.svg?url')).toBeNull()
     expect(emitted).toEqual([])
+  })
+})
+
+describe('the calls the page sends as it is read', () => {
+  interface Sent {
+    url: string
+    method?: string
+    headers: unknown
+    body: unknown
+  }
+
+  /** Runs the page's part with the given surroundings; returns what it fetched and what it left for the app. */
+  function runPagePart(apiHost: string, where: string, token: string | null, fetch: (url: string, init: RequestInit) => Promise<Response>) {
+    const page = new URL(where)
+    const left: Record<string, unknown> = {}
+    const storage = { getItem: (k: string) => (k === 'token' ? token : null) }
+    new Function('location', 'localStorage', 'fetch', 'window', startCallsScript(HOME_START_CALLS, apiHost))(page, storage, fetch, left)
+    return left[PAGE_STARTED_CALLS] as PageStartedCall[] | undefined
+  }
+
+  const asSent = (url: string, init: RequestInit): Sent => ({ url, method: init.method, headers: init.headers, body: init.body })
+
+  it.each([
+    ['', 'http://127.0.0.1:5173/#/'],
+    ['', 'https://m.zelvo.example/'],
+    ['', 'http://m.zelvo.example:8080/'],
+    ['', 'https://localhost:8443/'],
+    ['api.zelvo.example', 'http://m.zelvo.example/'],
+    ['https://api.zelvo.example/', 'https://m.zelvo.example/'],
+    ['127.0.0.1:8080', 'https://m.zelvo.example/'],
+  ])('with the host setting "%s" on %s, address the server as the app does', (apiHost, where) => {
+    const sent: string[] = []
+    runPagePart(apiHost, where, null, (url) => (sent.push(url), new Promise(() => {})))
+    const site = buildConfig(apiHost, new URL(where)).siteBaseUrl
+    expect(sent).toEqual(HOME_START_CALLS.map((c) => site + c.url))
+  })
+
+  it.each([
+    ['a stored token', JSON.stringify('tok-1')],
+    ['a token stored as bare text', 'tok-2'],
+    ['no token', null],
+  ])('with %s, send each call exactly as the app itself would', async (_, stored) => {
+    if (stored === null) localStorage.removeItem('token')
+    else localStorage.setItem('token', stored)
+    const own: Sent[] = []
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => (own.push(asSent(url, init)), new Promise(() => {})))
+    try {
+      for (const c of HOME_START_CALLS) sendAhead({ url: c.url, data: c.data, method: 'POST' })
+    } finally {
+      vi.unstubAllGlobals()
+    }
+    const page: Sent[] = []
+    runPagePart('', location.href, stored, (url, init) => (page.push(asSent(url, init)), new Promise(() => {})))
+    expect(page).toEqual(own)
+    expect(own).toHaveLength(HOME_START_CALLS.length)
+  })
+
+  it('hands its answers to the app, which sends them again only when they do not fit', async () => {
+    localStorage.setItem('token', JSON.stringify('tok-h1'))
+    const answers = ['{"status":1,"data":"header"}', '{"status":1,"data":"machines"}']
+    const left = runPagePart('', location.href, JSON.stringify('tok-h1'), () => Promise.resolve(new Response(answers.shift())))
+    const own: string[] = []
+    vi.stubGlobal('fetch', (url: string) => (own.push(url), Promise.resolve(new Response('{"status":1,"data":"again"}'))))
+    vi.stubGlobal(PAGE_STARTED_CALLS, left)
+    try {
+      sendAhead({ url: HOME_START_CALLS[0].url, data: HOME_START_CALLS[0].data, method: 'POST' })
+      // another token now (the tokens are this test's own, so nothing sent ahead before fits): the
+      // page's second call does not fit and stays unused
+      localStorage.setItem('token', JSON.stringify('tok-h2'))
+      sendAhead({ url: HOME_START_CALLS[1].url, data: HOME_START_CALLS[1].data, method: 'POST' })
+      const machines = takeAhead(prepare({ url: HOME_START_CALLS[1].url, data: HOME_START_CALLS[1].data, method: 'POST' }))
+      localStorage.setItem('token', JSON.stringify('tok-h1'))
+      const header = takeAhead(prepare({ url: HOME_START_CALLS[0].url, data: HOME_START_CALLS[0].data, method: 'POST' }))
+      expect(await header).toEqual({ status: 1, data: 'header' })
+      expect(await machines).toEqual({ status: 1, data: 'again' })
+      expect(own).toEqual([buildConfig('', location).siteBaseUrl + HOME_START_CALLS[1].url])
+      // each is taken over once
+      expect(left?.map((c) => c.url)).toEqual([buildConfig('', location).siteBaseUrl + HOME_START_CALLS[1].url])
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
+  it('leaves the calls to the app when the page cannot read its storage', () => {
+    const sent: string[] = []
+    const left: Record<string, unknown> = {}
+    const storage = {
+      getItem: () => {
+        throw new Error('denied')
+      },
+    }
+    new Function('location', 'localStorage', 'fetch', 'window', startCallsScript(HOME_START_CALLS, ''))(new URL('https://m.zelvo.example/'), storage, (u: string) => sent.push(u), left)
+    expect(sent).toEqual([])
+    expect(left[PAGE_STARTED_CALLS]).toBeUndefined()
   })
 })

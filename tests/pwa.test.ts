@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Rolldown } from 'vite'
-import { CODE_CACHE, PICTURE_CACHE, runtimeCaching, startFiles } from '../vite.pwa'
+import { CODE_CACHE, PICTURE_CACHE, routesScript, runtimeCaching, startFiles } from '../vite.pwa'
 
 /** The cache the service worker puts a GET of `href` into (as seen from the app at `origin`), or null. */
 function cacheFor(href: string, origin = 'http://app.test'): string | null {
@@ -84,5 +84,50 @@ describe('the precached start', () => {
 
   it('fails the build when a named module has no chunk', () => {
     expect(() => startFiles(bundle, ['src/pages/index/gone.vue'])).toThrow(/gone\.vue/)
+  })
+})
+
+describe('the worker\'s static routes', () => {
+  /** Installs the routes script in a stand-in worker; returns the routes it set (null: none). */
+  async function install(script: string, withRoutes = true, addRoutes?: (rules: unknown) => Promise<void>) {
+    let onInstall: ((e: unknown) => void) | undefined
+    let set: unknown = null
+    const waits: Promise<unknown>[] = []
+    const self = { location: { origin: 'http://app.test' }, addEventListener: (type: string, fn: (e: unknown) => void) => type === 'install' && (onInstall = fn) }
+    class URLPattern {
+      constructor(
+        readonly input: unknown,
+        readonly base?: string,
+      ) {}
+    }
+    new Function('self', 'URLPattern', script)(self, URLPattern)
+    onInstall?.({
+      addRoutes: withRoutes ? (addRoutes ?? ((rules: unknown) => ((set = rules), Promise.resolve()))) : undefined,
+      waitUntil: (p: Promise<unknown>) => waits.push(p),
+    })
+    await Promise.all(waits)
+    return set
+  }
+
+  it('sends the API past the worker on any host, and takes each start file from the caches, on its own origin', async () => {
+    const rules = await install(routesScript(['/api/*'], ['/assets/main-1.js', '/assets/home-2.css']))
+    expect(JSON.parse(JSON.stringify(rules))).toEqual([
+      { condition: { urlPattern: { input: { pathname: '/api/*' } } }, source: 'network' },
+      {
+        // one `or` on its own: the browser refuses a rule that puts other conditions beside it
+        condition: {
+          or: [
+            { urlPattern: { input: '/assets/main-1.js', base: 'http://app.test' }, requestMethod: 'GET' },
+            { urlPattern: { input: '/assets/home-2.css', base: 'http://app.test' }, requestMethod: 'GET' },
+          ],
+        },
+        source: 'cache',
+      },
+    ])
+  })
+
+  it('sets nothing where the browser has no static routes, and a refused set does not stop the install', async () => {
+    expect(await install(routesScript(['/api/*'], []), false)).toBeNull()
+    await expect(install(routesScript(['/api/*'], []), true, () => Promise.reject(new TypeError('bad rule')))).resolves.toBeNull()
   })
 })

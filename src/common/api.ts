@@ -7,6 +7,7 @@
  */
 import { config } from './config'
 import { getStorage, setStorage } from '@/platform/storage'
+import { parseBody, prepare, send, sendAhead, takeAhead, type Call, type Fields, type LocalFile, type UploadEntry } from './wire'
 import { getNetworkType, isIOS } from '@/platform/network'
 import { toast, alertDialog } from '@/platform/ui'
 import { restartAt } from '@/platform/page'
@@ -25,51 +26,11 @@ export class ApiFailure extends Error {
   }
 }
 
-export type Method = 'POST' | 'GET' | ''
-export type FieldValue = string | number | boolean | null | undefined | (string | number)[]
-export type Fields = Record<string, FieldValue>
-/** A local picture: a picked File/Blob, or a blob:/data: URL of one. */
-export type LocalFile = Blob | string
-export interface UploadEntry {
-  name: string
-  file: LocalFile
-}
-
-export interface RequestOptions {
-  url: string
-  data: Fields
-  method: Method
-  header: Record<string, string>
-  timeout: number
-  name?: string
-  filePath?: LocalFile
-  files?: UploadEntry[]
-  [extra: string]: unknown
-}
+export { encodeForm, EARLY_TTL_MS, TIMEOUT_MS } from './wire'
+export type { Method, FieldValue, Fields, LocalFile, UploadEntry, RequestOptions } from './wire'
 
 /** The outcome of a call as a screen sees it: the answer, or undefined after a forced redirect. */
 export type ApiResult<T = any> = Promise<ApiAnswer<T> | undefined>
-
-export const TIMEOUT_MS = 60000
-
-/** Fields of a form body: a list travels as its items joined by commas, empty values as empty text. */
-export function encodeForm(data: Fields): string {
-  return Object.entries(data ?? {})
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(fieldText(v))}`)
-    .join('&')
-}
-
-/** What identifies an ordinary request on the wire (uploads are never fetched ahead). */
-function earlyKey(options: RequestOptions): string | null {
-  if (options.method === '') return null
-  return JSON.stringify([options.method, options.url, encodeForm(options.data), options.header])
-}
-
-function fieldText(v: FieldValue): string {
-  if (v === undefined || v === null) return ''
-  if (Array.isArray(v)) return v.join(',')
-  return String(v)
-}
 
 export type Outcome = 'success' | 'login' | 'phone' | 'fail'
 
@@ -79,15 +40,6 @@ export function classify(answer: unknown): Outcome {
   if (status === -2) return 'phone'
   if (status === -1) return 'login'
   return 'fail'
-}
-
-function parseBody(body: unknown): unknown {
-  if (typeof body !== 'string') return body
-  try {
-    return JSON.parse(body)
-  } catch {
-    return body
-  }
 }
 
 async function checkNetwork(): Promise<void> {
@@ -108,61 +60,11 @@ async function checkNetwork(): Promise<void> {
   }
 }
 
-async function toBlob(file: LocalFile): Promise<Blob> {
-  if (typeof file !== 'string') return file
-  const res = await fetch(file)
-  return res.blob()
-}
-
-function fileName(blob: Blob): string {
-  if (typeof File !== 'undefined' && blob instanceof File && blob.name) return blob.name
-  const ext = (blob.type.split('/')[1] || 'bin').replace(/[^a-z0-9]/gi, '')
-  return `upload.${ext}`
-}
-
-/** One round trip; resolves with the body (text) or rejects with the transport's error. */
-async function send(options: RequestOptions): Promise<unknown> {
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(new Error('timeout')), options.timeout)
-  try {
-    let url = config.siteBaseUrl + options.url
-    const init: RequestInit = { headers: { ...options.header }, signal: controller.signal }
-    if (options.method === '') {
-      const form = new FormData()
-      const entries: UploadEntry[] = options.files ?? (options.filePath ? [{ name: options.name ?? 'file', file: options.filePath }] : [])
-      for (const entry of entries) {
-        const blob = await toBlob(entry.file)
-        form.append(entry.name, blob, fileName(blob))
-      }
-      init.method = 'POST'
-      init.body = form
-    } else if (options.method === 'GET') {
-      const query = encodeForm(options.data)
-      if (query) url += (url.includes('?') ? '&' : '?') + query
-      init.method = 'GET'
-    } else {
-      init.method = 'POST'
-      init.body = encodeForm(options.data)
-    }
-    const res = await fetch(url, init)
-    return await res.text()
-  } finally {
-    clearTimeout(timer)
-  }
-}
-
-/** How long an answer fetched ahead stays good for the call it was fetched for. */
-export const EARLY_TTL_MS = 10000
-
 export class ApiClient {
-  readonly header: Record<string, string> = { tokentype: '3', tokenapi: '' }
-  /** Round trips started ahead of their screen, by what they send. */
-  private readonly early = new Map<string, { answer: Promise<unknown>; at: number }>()
-
-  async request<T = any>(call: Partial<RequestOptions> & { url: string }): ApiResult<T> {
+  async request<T = any>(call: Call): ApiResult<T> {
     void checkNetwork()
-    const options = this.prepare(call)
-    const ahead = this.takeEarly(options)
+    const options = prepare(call)
+    const ahead = takeAhead(options)
     let answer: unknown
     if (ahead) answer = await ahead
     else {
@@ -182,36 +84,8 @@ export class ApiClient {
    * failure happen only when the screen makes the call, as if it had been
    * sent then; one not asked for within EARLY_TTL_MS is dropped.
    */
-  prefetch(call: Partial<RequestOptions> & { url: string }): void {
-    const options = this.prepare(call)
-    const key = earlyKey(options)
-    if (key === null) return
-    const answer = send(options).then(parseBody, (err: unknown) => err)
-    this.early.set(key, { answer, at: Date.now() })
-  }
-
-  private takeEarly(options: RequestOptions): Promise<unknown> | null {
-    const key = earlyKey(options)
-    const hit = key === null ? undefined : this.early.get(key)
-    if (!hit || key === null) return null
-    this.early.delete(key)
-    return Date.now() - hit.at <= EARLY_TTL_MS ? hit.answer : null
-  }
-
-  private prepare(call: Partial<RequestOptions> & { url: string }): RequestOptions {
-    const token = getStorage('token')
-    this.header.tokenapi = token == null ? '' : String(token)
-    const method = (call.method ?? '') as Method
-    const header: Record<string, string> = { ...this.header }
-    if (method === 'POST') header['Content-Type'] = 'application/x-www-form-urlencoded'
-    else if (method === 'GET') header['Content-Type'] = 'application/json'
-    return {
-      data: {},
-      timeout: TIMEOUT_MS,
-      ...call,
-      method,
-      header: { ...header, ...(call.header ?? {}) },
-    }
+  prefetch(call: Call): void {
+    sendAhead(call)
   }
 
   private settle<T>(answer: unknown): ApiResult<T> {

@@ -6,39 +6,9 @@
  * sandbox runs. Loopback hosts use plain http/ws so no certificate is needed.
  */
 
-export interface AppConfig {
-  baseUrl: string
-  siteBaseUrl: string
-  wssUrl: string
-  imgurl: (name: string) => string
-  login: string
-  phone: string
-}
+import { buildConfig, type AppConfig } from './endpoint'
 
-const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d+)?$/i
-
-export function isLoopbackHost(host: string): boolean {
-  return LOOPBACK.test(host.trim())
-}
-
-export function buildConfig(hostSetting: string | undefined, pageLocation?: { host: string; protocol: string }): AppConfig {
-  let host = (hostSetting ?? '').trim().replace(/^[a-z]+:\/\//i, '').replace(/\/+$/, '')
-  let secure = true
-  if (!host && pageLocation) {
-    host = pageLocation.host
-    secure = pageLocation.protocol === 'https:'
-  }
-  if (isLoopbackHost(host)) secure = false
-  const baseUrl = (secure ? 'https://' : 'http://') + host
-  return {
-    baseUrl,
-    siteBaseUrl: baseUrl + '/api/',
-    wssUrl: (secure ? 'wss://' : 'ws://') + host + '/wss',
-    imgurl: (name: string) => baseUrl + '/static/img/' + name,
-    login: '/pages/user/login',
-    phone: '/pages/user/phone',
-  }
-}
+export { buildConfig, isLoopbackHost, type AppConfig } from './endpoint'
 
 export const config: AppConfig = buildConfig(
   import.meta.env.VITE_API_HOST as string | undefined,

@@ -2,30 +2,26 @@
  * The home screen's server calls, kept here so that start-up can send the
  * first ones before the screen's own code has arrived.
  */
-import { prefetch, req, type ApiResult, type Fields } from './api'
+import { prefetch, req, type ApiResult } from './api'
+import { HOME_HEADER, HOME_MACHINES, HOME_START_CALLS, machineFields } from './startCalls'
 
-/** The category the machine list starts with. */
-export const FIRST_CATEGORY = 0
-
-const HEADER = 'index/index'
-const MACHINES = 'index/goods'
-
-function machineFields(category: number | string, page: number): Fields {
-  return { category_id: category, page }
-}
+export { FIRST_CATEGORY } from './startCalls'
 
 /** Balance, notice, banners, categories and the customer-service link. */
 export function loadHomeHeader(): ApiResult {
-  return req(HEADER)
+  return req(HOME_HEADER)
 }
 
 /** One page of the machines of a category. */
 export function loadMachines(category: number | string, page: number): ApiResult {
-  return req(MACHINES, machineFields(category, page))
+  return req(HOME_MACHINES, machineFields(category, page))
 }
 
-/** Sends the home screen's first two calls now; the screen picks their answers up when it makes them. */
+/**
+ * Sends the home screen's first two calls now (or takes them over from the
+ * page, which sent them as it was read); the screen picks their answers up
+ * when it makes them.
+ */
 export function prefetchHome(): void {
-  prefetch(HEADER)
-  prefetch(MACHINES, machineFields(FIRST_CATEGORY, 1))
+  for (const call of HOME_START_CALLS) prefetch(call.url, call.data)
 }
