@@ -3,7 +3,8 @@
  * they add the stored token, encode the body, decode the answer and decide
  * centrally what the screen gets back: the answer (status 1 and 1003),
  * nothing (after a forced switch to sign-in or phone binding), or a failure
- * (after a toast).
+ * (after a toast). How a call looks on the wire, and the calls sent ahead of
+ * their screen, are in src/common/wire.ts.
  */
 import { config } from './config'
 import { getStorage, setStorage } from '@/platform/storage'
