@@ -2,7 +2,7 @@
  * How the app addresses its server (from the one host setting and the page's
  * own location) and how a form body is written: pure functions of their
  * inputs, so the build uses the same ones for the calls the page sends while
- * it is being read.
+ * it is being read; and the name under which the page leaves those calls.
  */
 
 export type FieldValue = string | number | boolean | null | undefined | (string | number)[]

@@ -39,7 +39,7 @@ export const TIMEOUT_MS = 60000
 export const EARLY_TTL_MS = 10000
 
 /** The headers every call carries: the client kind and the stored token. */
-export function baseHeader(): Record<string, string> {
+function baseHeader(): Record<string, string> {
   const token = getStorage('token')
   return { tokentype: '3', tokenapi: token == null ? '' : String(token) }
 }
@@ -130,7 +130,6 @@ export interface PageStartedCall {
   at: number
   answer: Promise<string>
 }
-
 
 /** Takes over the call the page sent for exactly this request (same address, headers and body), once. */
 function takePageStarted(options: RequestOptions): PageStartedCall | null {
