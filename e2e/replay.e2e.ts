@@ -47,6 +47,8 @@ describe('the replay of one\'s own play', () => {
     // It plays from the start.
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.3), { timeout: 10000 }).toBe(true)
     expect(await video.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0)
+    // Recorded at about a camera's size (640 px at most), not at the phone screen's density.
+    expect(await video.evaluate((v: HTMLVideoElement) => Math.max(v.videoWidth, v.videoHeight))).toBeLessThanOrEqual(640)
 
     const download = page.waitForEvent('download')
     await player.getByRole('button', { name: '保存视频' }).click()

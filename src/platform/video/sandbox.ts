@@ -45,6 +45,12 @@ const STALE_MS = 3000
 const MAX_PRIZES = 80
 /** Frames per second of a recording of the drawn picture: smooth enough, and light to encode. */
 const CAPTURE_FPS = 24
+/**
+ * The longest side of a recording's picture, px: about a camera stream's size, whatever the
+ * screen's pixel density. The screen's own canvas (up to 3x) would cost the encoder several
+ * times as much, and a busy phone's encoder then drops frames.
+ */
+export const CAPTURE_MAX_SIDE = 640
 
 /** The camera's socket address for one room, with the viewer's credentials in the query. */
 export function videoSocketUrl(socketUrl: string, p: EnterRoomParams): string {
@@ -153,6 +159,8 @@ class CameraView {
   /** The still picture last drawn, with its size and live state. */
   private drawnKey: string | null = null
   private captured: MediaStream[] = []
+  /** What recordings capture: each drawn frame, scaled down to CAPTURE_MAX_SIDE. */
+  private copy: HTMLCanvasElement | null = null
   /** The view's size, kept by a resize observer: reading it each frame would lay the page out first. */
   private size: { w: number; h: number } | null = null
   private resizes: ResizeObserver | null = null
@@ -183,11 +191,26 @@ class CameraView {
     this.raf = w?.requestAnimationFrame ? w.requestAnimationFrame(this.loop) : (setTimeout(this.loop, 33) as unknown as number)
   }
 
-  /** A stream of the canvas; while one is live, every frame is drawn. */
+  /** A stream of the drawn picture, at most CAPTURE_MAX_SIDE px on its longest side; while one is live, every frame is drawn. */
   capture(fps: number): MediaStream {
-    const stream = this.canvas.captureStream(fps)
+    this.copy ??= this.view.ownerDocument.createElement('canvas')
+    if (this.drawn) this.copyFrame()
+    const stream = this.copy.captureStream(fps)
     this.captured.push(stream)
     return stream
+  }
+
+  /** Puts the frame just drawn into the recordings' canvas. */
+  private copyFrame(): void {
+    const copy = this.copy
+    if (!copy || !this.canvas.width || !this.canvas.height) return
+    const scale = Math.min(1, CAPTURE_MAX_SIDE / Math.max(this.canvas.width, this.canvas.height))
+    // Even sizes: video encoders work on pairs of pixels.
+    const w = Math.max(2, Math.round((this.canvas.width * scale) / 2) * 2)
+    const h = Math.max(2, Math.round((this.canvas.height * scale) / 2) * 2)
+    if (copy.width !== w) copy.width = w
+    if (copy.height !== h) copy.height = h
+    copy.getContext('2d')?.drawImage(this.canvas, 0, 0, w, h)
   }
 
   private capturing(): boolean {
@@ -216,6 +239,7 @@ class CameraView {
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0)
     drawScene(ctx, w, h, scene, { live: this.live(at), now: at })
     this.drawn = true
+    if (this.capturing()) this.copyFrame()
     return true
   }
 
