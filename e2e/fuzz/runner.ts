@@ -9,6 +9,8 @@
 import type { BrowserContext, Page, Route } from 'playwright-core'
 import type { App } from '../harness'
 import { routes } from '../../src/platform/routes'
+import { audit, type AxeTally } from './axe'
+import { SHEETS } from './sheets'
 import { ANSWER_KINDS, seeded, shuffled, spoilAnswer, spoilOptions, type AnswerKind, type Random } from './generator'
 
 export interface FuzzOptions {
@@ -24,6 +26,10 @@ export interface FuzzOptions {
   log?: (line: string) => void
   /** Also log every case with its time. */
   verbose?: boolean
+  /** Audit every screen over the real answers, and its main sheet where it has one, into this tally. */
+  axe?: AxeTally
+  /** Only the real answers (with the audit), no spoiled ones. */
+  realOnly?: boolean
 }
 
 export interface FuzzFault {
@@ -49,6 +55,8 @@ interface Case {
   seed: number
   /** Note every API path the screen asks for. */
   record?: Set<string>
+  /** Audit the screen as it opened, and after opening its main sheet. */
+  axe?: AxeTally
 }
 
 const BASE = 'pages/user/login'
@@ -166,6 +174,23 @@ class Worker {
     }
   }
 
+  /** The accessibility audit of the screen, then of its main sheet (left open: the way back is tried over it). */
+  private async audit(c: Case, tally: AxeTally): Promise<string[]> {
+    const page = this.page
+    await audit(page, c.route, tally)
+    const sheet = SHEETS[c.route]
+    if (!sheet) return []
+    try {
+      await sheet.open(page)
+      await page.waitForTimeout(400)
+      await audit(page, `${c.route} (${sheet.label})`, tally)
+      await sheet.close?.(page)
+      return []
+    } catch (err) {
+      return [`${sheet.label} did not open: ${String((err as Error)?.message ?? err).split('\n')[0]}`]
+    }
+  }
+
   async run(c: Case): Promise<string[]> {
     this.problems = []
     this.current = null
@@ -216,6 +241,7 @@ class Worker {
         }
       }, c.route)
       const problems: string[] = []
+      if (c.axe) problems.push(...(await this.audit(c, c.axe)))
       if (seen.hit) problems.push('a planted script ran')
       for (const r of seen.rejections) problems.push(`unhandled rejection: ${r.slice(0, 400)}`)
       if (seen.hostile.length) problems.push(`script-bearing markup in the page: ${seen.hostile.join(' ')}`)
@@ -295,9 +321,10 @@ export async function runFuzz(app: App, opts: FuzzOptions): Promise<FuzzReport> 
     const firsts: Case[] = targets.map((route) => {
       const record = new Set<string>()
       asks.set(route, record)
-      return { route, label: 'real answers', options: usual, seed: hash(opts.seed, route), record }
+      return { route, label: 'real answers', options: usual, seed: hash(opts.seed, route), record, axe: opts.axe }
     })
     await pool(firsts, workers, runOne)
+    if (opts.realOnly) return { seed: opts.seed, cases, screens: targets.length, faults }
 
     // Then each path spoiled in a few ways, the kinds dealt from a shuffled deck so that all come round.
     const rand = seeded(opts.seed)
