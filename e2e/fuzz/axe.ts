@@ -45,7 +45,7 @@ export const newTally = (): AxeTally => ({ audits: 0, rules: new Set(), passedNo
 
 interface RawNode {
   target: string[]
-  any: { data?: { fgColor?: string } }[]
+  any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }[]
 }
 interface RawResult {
   id: string
@@ -72,9 +72,9 @@ export async function audit(page: Page, where: string, tally: AxeTally): Promise
     const kept: string[] = []
     for (const n of v.nodes) {
       const sel = n.target.join(' ')
-      const colour = n.any.find((c) => c.data?.fgColor)?.data?.fgColor
-      if (EXCEPTIONS.some((e) => e.rule === v.id && e.selector.test(sel) && e.colour === colour)) tally.excepted++
-      else kept.push(sel)
+      const data = n.any.find((c) => c.data?.fgColor)?.data
+      if (EXCEPTIONS.some((e) => e.rule === v.id && e.selector.test(sel) && e.colour === data?.fgColor)) tally.excepted++
+      else kept.push(data ? `${sel} (${data.fgColor} on ${data.bgColor}, ${data.contrastRatio})` : sel)
     }
     if (kept.length) tally.findings.push({ where, rule: v.id, impact: v.impact ?? 'minor', targets: kept })
   }
