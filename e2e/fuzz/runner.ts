@@ -88,10 +88,16 @@ class Worker {
   constructor(
     private readonly app: App,
     private readonly id: number,
+    private readonly signedIn: Record<string, unknown>,
   ) {}
 
   async open(): Promise<void> {
-    const { context, page } = await this.app.phone({ user: 1 })
+    const { context, page } = await this.app.phone()
+    // Signed in as the app signs in, with the video credentials: the rooms show their camera.
+    await context.addInitScript((entries) => {
+      if (localStorage.getItem('token')) return
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
+    }, this.signedIn)
     this.context = context
     this.page = page
     const origin = new URL(this.app.url).origin
@@ -174,21 +180,32 @@ class Worker {
     }
   }
 
+  /** Waits until nothing on the page moves but what moves for ever (a marquee, a spinner). */
+  private async stillness(): Promise<void> {
+    await this.page
+      .waitForFunction(
+        () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+        undefined,
+        { timeout: 3000, polling: 100 },
+      )
+      .catch(() => undefined)
+  }
+
   /** The accessibility audit of the screen, then of its main sheet (left open: the way back is tried over it). */
   private async audit(c: Case, tally: AxeTally): Promise<string[]> {
     const page = this.page
+    await this.stillness()
     await audit(page, c.route, tally)
     const sheet = SHEETS[c.route]
     if (!sheet) return []
     try {
       await sheet.open(page)
-      await page.waitForTimeout(400)
-      await audit(page, `${c.route} (${sheet.label})`, tally)
-      await sheet.close?.(page)
-      return []
     } catch (err) {
-      return [`${sheet.label} did not open: ${String((err as Error)?.message ?? err).split('\n')[0]}`]
+      return [`${sheet.label} did not open: ${String((err as Error)?.message ?? err).slice(0, process.env.FUZZ_DEBUG ? 2000 : 200)}`]
     }
+    await this.stillness()
+    await audit(page, `${c.route} (${sheet.label})`, tally)
+    return []
   }
 
   async run(c: Case): Promise<string[]> {
@@ -300,7 +317,8 @@ export async function runFuzz(app: App, opts: FuzzOptions): Promise<FuzzReport> 
   const targets = routes.map((r) => r.path).filter((p) => p !== BASE && (!opts.only || opts.only.includes(p)))
   const usual = await usualOptions(app)
   const workers: Worker[] = []
-  for (let i = 0; i < opts.workers; i++) workers.push(new Worker(app, i))
+  const signedIn = await app.signIn('13800000001')
+  for (let i = 0; i < opts.workers; i++) workers.push(new Worker(app, i, signedIn))
   await Promise.all(workers.map((w) => w.open()))
   const faults: FuzzFault[] = []
   let cases = 0

@@ -1,0 +1,83 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { Calendar, Picker, Popup } from 'vant'
+import { nextTick } from 'vue'
+import { mendKitRoles } from './kitRoles'
+
+const settle = async () => {
+  for (let i = 0; i < 3; i++) await nextTick()
+  await new Promise((r) => setTimeout(r))
+}
+
+let wrapper: VueWrapper | undefined
+let observer: MutationObserver | undefined
+afterEach(() => {
+  observer?.disconnect()
+  wrapper?.unmount()
+  document.body.innerHTML = ''
+})
+
+async function render(component: unknown, props: Record<string, unknown>) {
+  const host = document.createElement('div')
+  document.body.append(host)
+  observer = mendKitRoles(host)
+  wrapper = mount(component as never, { props, attachTo: host })
+  await settle()
+  return host
+}
+
+describe('the kit controls mended', () => {
+  it('a calendar month is a named group of day buttons that the keyboard reaches and picks, pressed when chosen', async () => {
+    const picked: Date[][] = []
+    const host = await render(Calendar, {
+      poppable: false,
+      type: 'range',
+      showConfirm: false,
+      minDate: new Date(2026, 5, 1),
+      maxDate: new Date(2026, 5, 20),
+      defaultDate: null,
+      onSelect: (d: Date[]) => picked.push(d),
+    })
+    const month = host.querySelector('.van-calendar__days')!
+    expect(host.querySelector('[role="grid"], [role="gridcell"]')).toBeNull()
+    expect(month.getAttribute('role')).toBe('group')
+    expect(month.getAttribute('aria-label')).toContain('2026')
+    const days = [...month.querySelectorAll<HTMLElement>('.van-calendar__day[role="button"]')]
+    expect(days).toHaveLength(30)
+    const out = days[25]
+    expect([out.getAttribute('aria-disabled'), out.hasAttribute('tabindex')]).toEqual(['true', false])
+    const third = days[2]
+    expect([third.getAttribute('aria-disabled'), third.tabIndex, third.getAttribute('aria-pressed')]).toEqual(['false', 0, 'false'])
+    third.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await settle()
+    expect(picked).toHaveLength(1)
+    expect(picked[0][0].getDate()).toBe(3)
+    expect(third.getAttribute('aria-pressed')).toBe('true')
+  })
+
+  it('a picker column is no list, and Enter picks an option', async () => {
+    const host = await render(Picker, {
+      columns: [
+        { text: '北京', value: 'bj' },
+        { text: '上海', value: 'sh' },
+      ],
+    })
+    const column = host.querySelector('.van-picker-column__wrapper')!
+    expect(column.getAttribute('role')).toBe('none')
+    const options = column.querySelectorAll<HTMLElement>('[role="button"]')
+    options[1].dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }))
+    await settle()
+    expect(options[1].classList.contains('van-picker-column__item--selected')).toBe(true)
+  })
+
+  it('names the close cross and the overlay that closes, not an overlay that does not', async () => {
+    const host = await render(Popup, { show: true, closeable: true, teleport: undefined })
+    expect(host.querySelector('.van-popup__close-icon')?.getAttribute('aria-label')).toBe('关闭')
+    expect(host.querySelector('.van-overlay')?.getAttribute('aria-label')).toBe('关闭')
+    wrapper!.unmount()
+    wrapper = mount(Popup as never, { props: { show: true, closeOnClickOverlay: false }, attachTo: host })
+    await settle()
+    const overlays = host.querySelectorAll('.van-overlay')
+    expect(overlays[overlays.length - 1].hasAttribute('aria-label')).toBe(false)
+  })
+})

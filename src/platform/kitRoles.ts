@@ -1,0 +1,93 @@
+/**
+ * A few controls of the kit draw markup whose roles promise a structure it
+ * does not have, or leave a control without a name or a key. They are mended
+ * here, once for the whole app, as they appear:
+ * - a calendar month is a "grid" of cells without rows: it becomes a group
+ *   named by its month, its days buttons (pressed when chosen, disabled when
+ *   out of range) that Tab reaches and Enter or Space picks;
+ * - a picker column is a list holding buttons: the column is no list, and
+ *   Enter or Space picks an option;
+ * - a popup's close cross, and its overlay where a tap on it closes the
+ *   popup (a focusable button then), get the name "关闭"; the cross answers
+ *   Enter and Space.
+ */
+
+const CHOSEN = /van-calendar__day--(start|end|middle|selected|start-end|multiple-selected|multiple-middle)\b/
+
+function pressable(el: HTMLElement): void {
+  if (el.dataset.keys) return
+  el.dataset.keys = '1'
+  el.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return
+    e.preventDefault()
+    el.click()
+  })
+}
+
+function mendDay(day: HTMLElement): void {
+  if (!day.hasAttribute('role')) return // a placeholder
+  day.setAttribute('role', 'button')
+  const disabled = day.classList.contains('van-calendar__day--disabled')
+  day.setAttribute('aria-disabled', String(disabled))
+  day.setAttribute('aria-pressed', String(CHOSEN.test(day.className)))
+  if (disabled) day.removeAttribute('tabindex')
+  else day.tabIndex = 0
+  pressable(day)
+}
+
+/** The first month's title stands in the header, written there once the calendar has measured its months. */
+function monthTitle(days: HTMLElement): string | undefined {
+  const own = days.parentElement?.querySelector('.van-calendar__month-title')
+  return (own ?? days.closest('.van-calendar')?.querySelector('.van-calendar__header-subtitle'))?.textContent?.trim() || undefined
+}
+
+function mendMonth(days: HTMLElement): void {
+  if (days.getAttribute('role') === 'grid') days.setAttribute('role', 'group')
+  const title = days.hasAttribute('aria-label') ? undefined : monthTitle(days)
+  if (title) days.setAttribute('aria-label', title)
+  for (const day of days.querySelectorAll<HTMLElement>('.van-calendar__day')) mendDay(day)
+}
+
+function mend(root: Element): void {
+  const all = (sel: string) => [...(root.matches(sel) ? [root] : []), ...root.querySelectorAll(sel)] as HTMLElement[]
+  for (const days of all('.van-calendar__days')) mendMonth(days)
+  for (const list of all('.van-picker-column__wrapper')) {
+    list.setAttribute('role', 'none')
+    for (const option of list.querySelectorAll<HTMLElement>('[role="button"]')) pressable(option)
+  }
+  for (const cross of all('.van-popup__close-icon[role="button"]')) {
+    if (!cross.hasAttribute('aria-label')) cross.setAttribute('aria-label', '关闭')
+    pressable(cross)
+  }
+  for (const overlay of all('.van-overlay[role="button"]')) {
+    if (!overlay.hasAttribute('aria-label')) overlay.setAttribute('aria-label', '关闭')
+  }
+}
+
+const KIT = '.van-calendar, .van-picker, .van-popup, .van-overlay'
+
+/** Starts mending what the kit draws under `root` from now on. */
+export function mendKitRoles(root: HTMLElement = document.body): MutationObserver {
+  const observer = new MutationObserver((records) => {
+    for (const r of records) {
+      if (r.type === 'attributes') {
+        const el = r.target as HTMLElement
+        if (el.classList.contains('van-calendar__day')) mendDay(el)
+        continue
+      }
+      const target = r.target as Element
+      if (target.classList?.contains('van-calendar__header-subtitle')) {
+        const first = target.closest('.van-calendar')?.querySelector<HTMLElement>('.van-calendar__days:not([aria-label])')
+        if (first) mendMonth(first)
+      }
+      for (const node of r.addedNodes) {
+        if (node.nodeType !== 1) continue
+        const el = node as Element
+        if (el.closest(KIT) || el.querySelector(KIT)) mend(el.closest('.van-calendar__days') ?? el)
+      }
+    }
+  })
+  observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] })
+  mend(root)
+  return observer
+}
