@@ -21,7 +21,7 @@ async function render(component: unknown, props: Record<string, unknown>) {
   const host = document.createElement('div')
   document.body.append(host)
   observer = mendKitRoles(host)
-  wrapper = mount(component as never, { props, attachTo: host })
+  wrapper = mount(component as never, { props: props as never, attachTo: host })
   await settle()
   return host
 }
@@ -75,7 +75,7 @@ describe('the kit controls mended', () => {
     expect(host.querySelector('.van-popup__close-icon')?.getAttribute('aria-label')).toBe('关闭')
     expect(host.querySelector('.van-overlay')?.getAttribute('aria-label')).toBe('关闭')
     wrapper!.unmount()
-    wrapper = mount(Popup as never, { props: { show: true, closeOnClickOverlay: false }, attachTo: host })
+    wrapper = mount(Popup as never, { props: { show: true, closeOnClickOverlay: false } as never, attachTo: host })
     await settle()
     const overlays = host.querySelectorAll('.van-overlay')
     expect(overlays[overlays.length - 1].hasAttribute('aria-label')).toBe(false)
