@@ -341,6 +341,9 @@ export async function runFuzz(app: App, opts: FuzzOptions): Promise<FuzzReport> 
       asks.set(route, record)
       return { route, label: 'real answers', options: usual, seed: hash(opts.seed, route), record, axe: opts.axe }
     })
+    // The sign-in screen, under every case, is audited too.
+    if (opts.axe && (!opts.only || opts.only.includes(BASE)))
+      firsts.push({ route: BASE, label: 'real answers', options: {}, seed: hash(opts.seed, BASE), axe: opts.axe })
     await pool(firsts, workers, runOne)
     if (opts.realOnly) return { seed: opts.seed, cases, screens: targets.length, faults }
 
