@@ -1,5 +1,6 @@
 import type { App } from 'vue'
 import { mendKitRoles } from '@/platform/kitRoles'
+import { installAnnouncer } from '@/platform/announce'
 import '@/styles/theme.css'
 
 /**
@@ -7,8 +8,10 @@ import '@/styles/theme.css'
  * they use (the build wires those imports), so nothing is installed app-wide;
  * server pictures load lazily through the browser (`LazyPicture`). What the
  * kit draws without a name or with roles it does not hold is mended as it
- * appears (`mendKitRoles`).
+ * appears (`mendKitRoles`). Toasts and other live news are read out through
+ * one live region (`announce`).
  */
 export function installKit(_app: App): void {
+  installAnnouncer()
   mendKitRoles()
 }

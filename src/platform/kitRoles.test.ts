@@ -81,3 +81,31 @@ describe('the kit controls mended', () => {
     expect(overlays[overlays.length - 1].hasAttribute('aria-label')).toBe(false)
   })
 })
+
+describe('popups and the focus', () => {
+  it('a popup takes the focus as it opens, gives it back as it closes, and Escape closes it where a tap outside would', async () => {
+    const host = document.createElement('div')
+    document.body.append(host)
+    observer = mendKitRoles(host)
+    const opener = document.createElement('button')
+    host.append(opener)
+    opener.focus()
+    wrapper = mount(Popup as never, { props: { show: false, duration: 0, 'onUpdate:show': (v: boolean) => wrapper!.setProps({ show: v } as never) } as never, attachTo: host })
+    await wrapper.setProps({ show: true } as never)
+    await settle()
+    const popup = host.querySelector<HTMLElement>('.van-popup')!
+    expect(document.activeElement).toBe(popup)
+    host.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await settle()
+    await settle()
+    expect(wrapper.props('show' as never)).toBe(false)
+    expect(popup.style.display).toBe('none')
+    expect(document.activeElement).toBe(opener)
+  })
+
+  it('a toast is left to the live region, not tabbed to', async () => {
+    const host = await render(Popup, { show: true, class: 'van-toast', overlay: false })
+    const toast = host.querySelector('.van-toast')!
+    expect([toast.getAttribute('role'), toast.hasAttribute('tabindex'), toast.getAttribute('aria-hidden')]).toEqual([null, false, 'true'])
+  })
+})

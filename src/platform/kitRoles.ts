@@ -9,7 +9,11 @@
  *   Enter or Space picks an option;
  * - a popup's close cross, and its overlay where a tap on it closes the
  *   popup (a focusable button then), get the name "关闭"; the cross answers
- *   Enter and Space.
+ *   Enter and Space;
+ * - a toast is no dialog to tab to: the live region reads it (`announce`);
+ * - a popup, sheet or dialog takes the focus when it opens and gives it back
+ *   to where it was when it closes; Escape closes the one on top where a tap
+ *   outside it would.
  */
 
 const CHOSEN = /van-calendar__day--(start|end|middle|selected|start-end|multiple-selected|multiple-middle)\b/
@@ -62,6 +66,39 @@ function mend(root: Element): void {
   for (const overlay of all('.van-overlay[role="button"]')) {
     if (!overlay.hasAttribute('aria-label')) overlay.setAttribute('aria-label', '关闭')
   }
+  for (const popup of all('.van-popup')) popupChanged(popup)
+}
+
+/** Where the focus was when each popup opened. */
+const openers = new WeakMap<HTMLElement, Element | null>()
+
+const shown = (el: HTMLElement) => el.isConnected && getComputedStyle(el).display !== 'none'
+
+function popupChanged(popup: HTMLElement): void {
+  if (popup.classList.contains('van-toast')) {
+    popup.removeAttribute('role')
+    popup.removeAttribute('tabindex')
+    popup.setAttribute('aria-hidden', 'true')
+    return
+  }
+  const open = shown(popup)
+  if (open && !openers.has(popup)) {
+    openers.set(popup, document.activeElement)
+    if (!popup.contains(document.activeElement)) popup.focus({ preventScroll: true })
+  } else if (!open && openers.has(popup)) {
+    const opener = openers.get(popup)
+    openers.delete(popup)
+    const focus = document.activeElement
+    // only when the focus was in the popup or has gone (to the page itself)
+    if ((!focus || focus === document.body || popup.contains(focus)) && opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true })
+  }
+}
+
+function onEscape(e: KeyboardEvent): void {
+  if (e.key !== 'Escape') return
+  const open = [...document.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast)')].filter(shown)
+  const overlay = open[open.length - 1]?.previousElementSibling
+  if (overlay instanceof HTMLElement && overlay.matches('.van-overlay[role="button"]')) overlay.click()
 }
 
 const KIT = '.van-calendar, .van-picker, .van-popup, .van-overlay'
@@ -73,8 +110,10 @@ export function mendKitRoles(root: HTMLElement = document.body): MutationObserve
       if (r.type === 'attributes') {
         const el = r.target as HTMLElement
         if (el.classList.contains('van-calendar__day')) mendDay(el)
+        else if (el.classList.contains('van-popup')) popupChanged(el)
         continue
       }
+      for (const node of r.removedNodes) if (node instanceof HTMLElement && node.classList.contains('van-popup')) popupChanged(node)
       const target = r.target as Element
       if (target.classList?.contains('van-calendar__header-subtitle')) {
         const first = target.closest('.van-calendar')?.querySelector<HTMLElement>('.van-calendar__days:not([aria-label])')
@@ -87,7 +126,8 @@ export function mendKitRoles(root: HTMLElement = document.body): MutationObserve
       }
     }
   })
-  observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] })
+  observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'style'] })
   mend(root)
+  root.addEventListener('keydown', onEscape)
   return observer
 }
