@@ -8,8 +8,9 @@ import '@/styles/theme.css'
  * they use (the build wires those imports), so nothing is installed app-wide;
  * server pictures load lazily through the browser (`LazyPicture`). What the
  * kit draws without a name or with roles it does not hold is mended as it
- * appears (`mendKitRoles`). Toasts and other live news are read out through
- * one live region (`announce`).
+ * appears (`mendKitRoles`); a toast is read out as a status. Other live news
+ * (a countdown's last seconds) is read out through one live region
+ * (`announce`).
  */
 export function installKit(_app: App): void {
   installAnnouncer()

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { announce, installAnnouncer } from './announce'
-import { toast } from './ui'
 
 describe('the live region', () => {
-  it('is one polite status region in the page, which reads a repeated text again and the toasts', async () => {
+  it('is one polite status region in the page, which reads a repeated text again', async () => {
     const region = installAnnouncer()
     expect(installAnnouncer()).toBe(region)
     expect(document.querySelectorAll('[aria-live]')).toHaveLength(1)
@@ -13,10 +12,9 @@ describe('the live region', () => {
     observer.observe(region, { childList: true })
     announce('已复制')
     announce('已复制')
-    toast('保存成功', 'success')
     await Promise.resolve()
     observer.disconnect()
-    expect(lines.map((l) => l.textContent)).toEqual(['已复制', '已复制', '保存成功'])
-    expect(region.textContent).toBe('保存成功')
+    expect(lines.map((l) => l.textContent)).toEqual(['已复制', '已复制'])
+    expect(region.textContent).toBe('已复制')
   })
 })

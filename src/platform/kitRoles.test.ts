@@ -103,9 +103,17 @@ describe('popups and the focus', () => {
     expect(document.activeElement).toBe(opener)
   })
 
-  it('a toast is left to the live region, not tabbed to', async () => {
-    const host = await render(Popup, { show: true, class: 'van-toast', overlay: false })
+  it('a toast is a status read out, not a dialog tabbed to, and keeps the focus where it is', async () => {
+    const host = document.createElement('div')
+    document.body.append(host)
+    const field = document.createElement('input')
+    host.append(field)
+    field.focus()
+    observer = mendKitRoles(host)
+    wrapper = mount(Popup as never, { props: { show: true, class: 'van-toast', overlay: false } as never, attachTo: host })
+    await settle()
     const toast = host.querySelector('.van-toast')!
-    expect([toast.getAttribute('role'), toast.hasAttribute('tabindex'), toast.getAttribute('aria-hidden')]).toEqual([null, false, 'true'])
+    expect([toast.getAttribute('role'), toast.getAttribute('aria-live'), toast.hasAttribute('tabindex')]).toEqual(['status', 'polite', false])
+    expect(document.activeElement).toBe(field)
   })
 })

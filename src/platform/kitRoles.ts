@@ -10,7 +10,7 @@
  * - a popup's close cross, and its overlay where a tap on it closes the
  *   popup (a focusable button then), get the name "关闭"; the cross answers
  *   Enter and Space;
- * - a toast is no dialog to tab to: the live region reads it (`announce`);
+ * - a toast is no dialog to tab to but a status, read out as it shows;
  * - a popup, sheet or dialog takes the focus when it opens and gives it back
  *   to where it was when it closes; Escape closes the one on top where a tap
  *   outside it would.
@@ -76,9 +76,9 @@ const shown = (el: HTMLElement) => el.isConnected && getComputedStyle(el).displa
 
 function popupChanged(popup: HTMLElement): void {
   if (popup.classList.contains('van-toast')) {
-    popup.removeAttribute('role')
+    popup.setAttribute('role', 'status')
+    popup.setAttribute('aria-live', 'polite')
     popup.removeAttribute('tabindex')
-    popup.setAttribute('aria-hidden', 'true')
     return
   }
   const open = shown(popup)

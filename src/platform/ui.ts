@@ -1,6 +1,4 @@
 /** Toasts, dialogs, loading indicators and the clipboard, over Vant. */
-import { announce } from './announce'
-
 // Loaded on first use, so the start of the app does not wait for them.
 let kit: Promise<typeof import('./feedback')> | null = null
 function feedback(): Promise<typeof import('./feedback')> {
@@ -21,7 +19,6 @@ export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
 export function toast(message: string, icon: ToastIcon = 'none', duration = 1500): void {
   const text = message ?? ''
-  if (text) announce(text)
   void feedback().then(({ showToast, showLoadingToast }) => {
     if (icon === 'success') showToast({ type: 'success', message: text, duration })
     else if (icon === 'error') showToast({ type: 'fail', message: text, duration })
