@@ -13,7 +13,7 @@
  * - a toast is no dialog to tab to but a status, read out as it shows;
  * - a popup, sheet or dialog takes the focus when it opens and gives it back
  *   to where it was when it closes; Escape closes the one on top where a tap
- *   outside it would.
+ *   outside it or its close control ("关闭") would.
  */
 
 const CHOSEN = /van-calendar__day--(start|end|middle|selected|start-end|multiple-selected|multiple-middle)\b/
@@ -97,8 +97,11 @@ function popupChanged(popup: HTMLElement): void {
 function onEscape(e: KeyboardEvent): void {
   if (e.key !== 'Escape') return
   const open = [...document.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast)')].filter(shown)
-  const overlay = open[open.length - 1]?.previousElementSibling
-  if (overlay instanceof HTMLElement && overlay.matches('.van-overlay[role="button"]')) overlay.click()
+  const top = open[open.length - 1]
+  if (!top) return
+  const overlay = top.previousElementSibling
+  const closer = overlay instanceof HTMLElement && overlay.matches('.van-overlay[role="button"]') ? overlay : top.querySelector<HTMLElement>('[aria-label="关闭"]')
+  closer?.click()
 }
 
 const KIT = '.van-calendar, .van-picker, .van-popup, .van-overlay'
