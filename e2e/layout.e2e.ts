@@ -45,4 +45,24 @@ describe('layout on a phone', () => {
     for (const chip of await all.all()) if (await chip.isVisible()) expect(await takesTouch(chip)).toBe('itself')
     await context.close()
   })
+
+  it('the review pictures of the goods detail fit their row, and the screen does not pan sideways', async () => {
+    const { context, page } = await app.phone({ user: 1 })
+    const detail = await app.api('shop/exchange_detail', { goods_id: '1' }, await app.token(1))
+    expect(detail.data.exchange_evaluate.some((r: { img: unknown[] }) => r.img.length > 0)).toBe(true)
+    await page.goto(app.url + '#/pages/shop/shopdetail?id=1')
+    const pics = screen(page).locator('.review img')
+    await pics.first().waitFor()
+    await pics.first().evaluate((img: HTMLImageElement) => img.decode().catch(() => undefined))
+    for (const pic of await pics.all()) {
+      const fit = await pic.evaluate((img) => {
+        const r = img.getBoundingClientRect()
+        const row = img.closest('.review')!.getBoundingClientRect()
+        return r.right <= row.right + 0.5 && r.height <= 120
+      })
+      expect(fit).toBe(true)
+    }
+    expect(await screen(page).evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
+    await context.close()
+  })
 })
