@@ -143,6 +143,11 @@ export function isApiFailure(err: unknown): err is ApiFailure {
   return err instanceof ApiFailure
 }
 
+/** A call that got no answer at all: no network, or the time-out. */
+export function isNetworkFailure(err: unknown): boolean {
+  return err instanceof ApiFailure && err.answer instanceof Error
+}
+
 /**
  * Starts a screen operation from a lifecycle handler. A failed server call
  * was already reported by the client and just ends the operation; any other
