@@ -13,13 +13,8 @@ beforeAll(async () => {
   stored = await app.signIn('13800000001')
 })
 
-async function phone(width = 390, height = 844, scale = 2) {
-  const context = await app.browser.newContext({ viewport: { width, height }, deviceScaleFactor: scale, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  await context.addInitScript((entries) => {
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
-  }, stored)
-  return { context, page: await context.newPage() }
-}
+/** A phone signed in, or one of another size (the phone at 200%). */
+const phone = (size?: { width: number; height: number; scale: number }) => app.phone({ signedIn: stored, size })
 
 async function openRoom(page: Page): Promise<void> {
   const card = (await app.api('index/goods', { page: '1', category_id: '0' }, String(stored.token))).data.list[0]
@@ -112,7 +107,7 @@ describe('zoom', () => {
     ['square', 'pages/square/square'],
   ])('zoomed to twice the size, the %s keeps its texts apart', async (name, route) => {
     // 200% on a 390 px wide phone: half as many CSS pixels across, each drawn twice as large
-    const { context, page } = await phone(195, 422, 4)
+    const { context, page } = await phone({ width: 195, height: 422, scale: 4 })
     if (route === 'detail') {
       await openRoom(page)
       await page.getByRole('button', { name: /开始抓取/ }).waitFor()

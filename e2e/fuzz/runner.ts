@@ -92,12 +92,8 @@ class Worker {
   ) {}
 
   async open(): Promise<void> {
-    const { context, page } = await this.app.phone()
     // Signed in as the app signs in, with the video credentials: the rooms show their camera.
-    await context.addInitScript((entries) => {
-      if (localStorage.getItem('token')) return
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
-    }, this.signedIn)
+    const { context, page } = await this.app.phone({ signedIn: this.signedIn })
     this.context = context
     this.page = page
     const origin = new URL(this.app.url).origin
