@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { Calendar, Picker, Popup } from 'vant'
+import { Calendar, Picker, Popup, Switch } from 'vant'
 import { nextTick } from 'vue'
 import { mendKitRoles } from './kitRoles'
 
@@ -68,6 +68,14 @@ describe('the kit controls mended', () => {
     options[1].dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }))
     await settle()
     expect(options[1].classList.contains('van-picker-column__item--selected')).toBe(true)
+  })
+
+  it('a switch flips on Space and on Enter', async () => {
+    const flips: boolean[] = []
+    const host = await render(Switch, { modelValue: false, 'onUpdate:modelValue': (v: boolean) => flips.push(v) })
+    const sw = host.querySelector<HTMLElement>('[role="switch"]')!
+    for (const key of [' ', 'Enter']) sw.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+    expect(flips).toEqual([true, true])
   })
 
   it('names the close cross and the overlay that closes, not an overlay that does not', async () => {

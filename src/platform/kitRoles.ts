@@ -10,6 +10,7 @@
  * - a popup's close cross, and its overlay where a tap on it closes the
  *   popup (a focusable button then), get the name "关闭"; the cross answers
  *   Enter and Space;
+ * - a switch answers Enter and Space, as a switch does;
  * - a toast is no dialog to tab to but a status, read out as it shows;
  * - a popup, sheet or dialog takes the focus when it opens and gives it back
  *   to where it was when it closes; Escape closes the one on top where a tap
@@ -63,6 +64,7 @@ function mend(root: Element): void {
     if (!cross.hasAttribute('aria-label')) cross.setAttribute('aria-label', '关闭')
     pressable(cross)
   }
+  for (const sw of all('.van-switch[role="switch"]')) pressable(sw)
   for (const overlay of all('.van-overlay[role="button"]')) {
     if (!overlay.hasAttribute('aria-label')) overlay.setAttribute('aria-label', '关闭')
   }
@@ -104,7 +106,7 @@ function onEscape(e: KeyboardEvent): void {
   closer?.click()
 }
 
-const KIT = '.van-calendar, .van-picker, .van-popup, .van-overlay'
+const KIT = '.van-calendar, .van-picker, .van-popup, .van-overlay, .van-switch'
 
 /** Starts mending what the kit draws under `root` from now on. */
 export function mendKitRoles(root: HTMLElement = document.body): MutationObserver {
