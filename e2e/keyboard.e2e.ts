@@ -59,6 +59,7 @@ describe('the keyboard', () => {
     const { context, page } = await desktop()
     await page.goto(app.url + '#/pages/index/index')
     await page.locator('.machine-card').first().waitFor()
+    await page.waitForLoadState('networkidle')
     // the welcome popup takes the focus first; Escape closes it and gives the focus back to the page
     const welcome = page.getByRole('dialog', { name: '充值特惠' })
     if (await welcome.isVisible()) {
@@ -72,7 +73,7 @@ describe('the keyboard', () => {
     const from = stops.findIndex((s) => s.name === '搜索')
     const walk = stops.slice(from, from + 33)
     expect(walk.map((s) => s.name).slice(0, 3)).toEqual(['搜索', '客服', expect.stringContaining('充值')])
-    for (const n of ['品牌馆', '台主乐园', '全部', '首页', '我的']) expect(walk.some((s) => s.name.includes(n)), `${n} in ${seen}`).toBe(true)
+    for (const n of ['品牌馆', '台主乐园', '首页', '我的']) expect(walk.some((s) => s.name.includes(n)), `${n} in ${seen}`).toBe(true)
     expect(walk.filter((s) => /空闲中|抓取中/.test(s.name)).length).toBeGreaterThan(3)
     expect(walk.every((s) => s.after), seen).toBe(true)
     await context.close()

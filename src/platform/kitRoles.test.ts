@@ -111,6 +111,33 @@ describe('popups and the focus', () => {
     expect(document.activeElement).toBe(opener)
   })
 
+  it('Tab stays in a popup over a dimmed page, from its last control to its first and back', async () => {
+    const host = document.createElement('div')
+    document.body.append(host)
+    const outside = document.createElement('button')
+    host.append(outside)
+    observer = mendKitRoles(host)
+    wrapper = mount(Popup as never, {
+      props: { show: true, duration: 0 } as never,
+      slots: { default: '<button class="one">一</button><button class="two">二</button>' },
+      attachTo: host,
+    })
+    await settle()
+    const [one, two] = ['.one', '.two'].map((s) => host.querySelector<HTMLElement>(s)!)
+    const tab = (shiftKey = false) => {
+      const e = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true })
+      document.activeElement!.dispatchEvent(e)
+      return e.defaultPrevented
+    }
+    two.focus()
+    expect(tab()).toBe(true)
+    expect(document.activeElement).toBe(one)
+    expect(tab(true)).toBe(true)
+    expect(document.activeElement).toBe(two)
+    one.focus()
+    expect(tab()).toBe(false) // the browser moves on to the next one itself
+  })
+
   it('a toast is a status read out, not a dialog tabbed to, and keeps the focus where it is', async () => {
     const host = document.createElement('div')
     document.body.append(host)

@@ -13,8 +13,9 @@
  * - a switch answers Enter and Space, as a switch does;
  * - a toast is no dialog to tab to but a status, read out as it shows;
  * - a popup, sheet or dialog takes the focus when it opens and gives it back
- *   to where it was when it closes; Escape closes the one on top where a tap
- *   outside it or its close control ("关闭") would.
+ *   to where it was when it closes; over a dimmed page Tab stays in it, and
+ *   Escape closes the one on top where a tap outside it or its close control
+ *   ("关闭") would.
  */
 
 const CHOSEN = /van-calendar__day--(start|end|middle|selected|start-end|multiple-selected|multiple-middle)\b/
@@ -96,10 +97,38 @@ function popupChanged(popup: HTMLElement): void {
   }
 }
 
-function onEscape(e: KeyboardEvent): void {
-  if (e.key !== 'Escape') return
+const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])'
+
+/** The popup on top, if any. */
+function topPopup(): HTMLElement | undefined {
   const open = [...document.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast)')].filter(shown)
-  const top = open[open.length - 1]
+  return open[open.length - 1]
+}
+
+/** Tab stays in a popup shown over a dimmed page: from its last control to its first and back. */
+function keepTab(e: KeyboardEvent): void {
+  const top = topPopup()
+  const overlay = top?.previousElementSibling
+  if (!top || !(overlay instanceof HTMLElement) || !overlay.classList.contains('van-overlay') || !shown(overlay)) return
+  const stops = [...top.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.getClientRects().length > 0)
+  if (!stops.length) return
+  const at = document.activeElement
+  const first = stops[0]
+  const last = stops[stops.length - 1]
+  const inside = top.contains(at)
+  if (e.shiftKey && (!inside || at === first || at === top)) {
+    e.preventDefault()
+    last.focus()
+  } else if (!e.shiftKey && (!inside || at === last)) {
+    e.preventDefault()
+    first.focus()
+  }
+}
+
+function onKey(e: KeyboardEvent): void {
+  if (e.key === 'Tab') return keepTab(e)
+  if (e.key !== 'Escape') return
+  const top = topPopup()
   if (!top) return
   const overlay = top.previousElementSibling
   const closer = overlay instanceof HTMLElement && overlay.matches('.van-overlay[role="button"]') ? overlay : top.querySelector<HTMLElement>('[aria-label="关闭"]')
@@ -133,6 +162,6 @@ export function mendKitRoles(root: HTMLElement = document.body): MutationObserve
   })
   observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'style'] })
   mend(root)
-  root.addEventListener('keydown', onEscape)
+  root.addEventListener('keydown', onKey)
   return observer
 }
