@@ -71,7 +71,7 @@ describe('the keyboard', () => {
     expect(stops.filter((s) => !s.page && (!s.control || !s.ring)), seen).toEqual([])
     // from the top of the screen, in reading order, through its cards to the tab bar
     const from = stops.findIndex((s) => s.name === '搜索')
-    const walk = stops.slice(from, from + 33)
+    const walk = stops.slice(from, stops.findIndex((s, i) => i > from && s.name === '我的') + 1)
     expect(walk.map((s) => s.name).slice(0, 3)).toEqual(['搜索', '客服', expect.stringContaining('充值')])
     for (const n of ['品牌馆', '台主乐园', '首页', '我的']) expect(walk.some((s) => s.name.includes(n)), `${n} in ${seen}`).toBe(true)
     expect(walk.filter((s) => /空闲中|抓取中/.test(s.name)).length).toBeGreaterThan(3)
