@@ -199,6 +199,8 @@ class Worker {
     } catch (err) {
       return [`${sheet.label} did not open: ${String((err as Error)?.message ?? err).slice(0, process.env.FUZZ_DEBUG ? 2000 : 200)}`]
     }
+    // an entry may start a moment after the popup shows (the menu fades in once placed)
+    await page.waitForTimeout(200)
     await this.stillness()
     await audit(page, `${c.route} (${sheet.label})`, tally)
     return []

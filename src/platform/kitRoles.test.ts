@@ -78,15 +78,16 @@ describe('the kit controls mended', () => {
     expect(flips).toEqual([true, true])
   })
 
-  it('names the close cross and the overlay that closes, not an overlay that does not', async () => {
+  it('names the close cross; an overlay that closes on a tap is no nameless button to tab to', async () => {
     const host = await render(Popup, { show: true, closeable: true, teleport: undefined })
     expect(host.querySelector('.van-popup__close-icon')?.getAttribute('aria-label')).toBe('关闭')
-    expect(host.querySelector('.van-overlay')?.getAttribute('aria-label')).toBe('关闭')
+    const overlay = host.querySelector<HTMLElement>('.van-overlay')!
+    expect([overlay.getAttribute('role'), overlay.hasAttribute('tabindex'), overlay.dataset.closes]).toEqual([null, false, ''])
     wrapper!.unmount()
     wrapper = mount(Popup as never, { props: { show: true, closeOnClickOverlay: false } as never, attachTo: host })
     await settle()
-    const overlays = host.querySelectorAll('.van-overlay')
-    expect(overlays[overlays.length - 1].hasAttribute('aria-label')).toBe(false)
+    const overlays = host.querySelectorAll<HTMLElement>('.van-overlay')
+    expect(overlays[overlays.length - 1].dataset.closes).toBeUndefined()
   })
 })
 

@@ -7,9 +7,9 @@
  *   out of range) that Tab reaches and Enter or Space picks;
  * - a picker column is a list holding buttons: the column is no list, and
  *   Enter or Space picks an option;
- * - a popup's close cross, and its overlay where a tap on it closes the
- *   popup (a focusable button then), get the name "关闭"; the cross answers
- *   Enter and Space;
+ * - a popup's close cross gets the name "关闭" and answers Enter and Space;
+ *   its overlay, where a tap on it closes the popup, is left to taps (the kit
+ *   makes it a focusable button without a name; Escape does its work);
  * - a switch answers Enter and Space, as a switch does;
  * - a toast is no dialog to tab to but a status, read out as it shows;
  * - a popup, sheet or dialog takes the focus when it opens and gives it back
@@ -67,7 +67,9 @@ function mend(root: Element): void {
   }
   for (const sw of all('.van-switch[role="switch"]')) pressable(sw)
   for (const overlay of all('.van-overlay[role="button"]')) {
-    if (!overlay.hasAttribute('aria-label')) overlay.setAttribute('aria-label', '关闭')
+    overlay.removeAttribute('role')
+    overlay.removeAttribute('tabindex')
+    overlay.dataset.closes = ''
   }
   for (const popup of all('.van-popup')) popupChanged(popup)
 }
@@ -93,7 +95,7 @@ function popupChanged(popup: HTMLElement): void {
     openers.delete(popup)
     const focus = document.activeElement
     // only when the focus was in the popup or has gone (to the page itself)
-    if ((!focus || focus === document.body || popup.contains(focus)) && opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true })
+    if ((!focus || focus === document.body || popup.contains(focus)) && opener && 'focus' in opener && opener.isConnected) (opener as HTMLElement).focus({ preventScroll: true })
   }
 }
 
@@ -109,7 +111,7 @@ function topPopup(): HTMLElement | undefined {
 function keepTab(e: KeyboardEvent): void {
   const top = topPopup()
   const overlay = top?.previousElementSibling
-  if (!top || !(overlay instanceof HTMLElement) || !overlay.classList.contains('van-overlay') || !shown(overlay)) return
+  if (!top || !overlay?.classList.contains('van-overlay') || !shown(overlay as HTMLElement)) return
   const stops = [...top.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.getClientRects().length > 0)
   if (!stops.length) return
   const at = document.activeElement
@@ -131,7 +133,7 @@ function onKey(e: KeyboardEvent): void {
   const top = topPopup()
   if (!top) return
   const overlay = top.previousElementSibling
-  const closer = overlay instanceof HTMLElement && overlay.matches('.van-overlay[role="button"]') ? overlay : top.querySelector<HTMLElement>('[aria-label="关闭"]')
+  const closer = overlay?.matches('.van-overlay[data-closes]') ? (overlay as HTMLElement) : top.querySelector<HTMLElement>('[aria-label="关闭"]')
   closer?.click()
 }
 
@@ -147,7 +149,8 @@ export function mendKitRoles(root: HTMLElement = document.body): MutationObserve
         else if (el.classList.contains('van-popup')) popupChanged(el)
         continue
       }
-      for (const node of r.removedNodes) if (node instanceof HTMLElement && node.classList.contains('van-popup')) popupChanged(node)
+      // (no class checks through the page's globals: the page may be going away)
+      for (const node of r.removedNodes) if ((node as Element).classList?.contains('van-popup')) popupChanged(node as HTMLElement)
       const target = r.target as Element
       if (target.classList?.contains('van-calendar__header-subtitle')) {
         const first = target.closest('.van-calendar')?.querySelector<HTMLElement>('.van-calendar__days:not([aria-label])')
