@@ -140,6 +140,25 @@ describe('sandbox video client', () => {
     expect(available).toEqual([['cam_80001', 'main']])
   })
 
+  it('opens the camera again after its socket dropped, and reports the picture away and back', async () => {
+    const peers: WebSocket[] = []
+    behaviour = (ws) => {
+      peers.push(ws)
+      ws.send(JSON.stringify({ type: 'entered', camera: 'cam_80001' }))
+      ws.send(JSON.stringify(frame(1000 * peers.length, 0.2)))
+    }
+    const c = newClient()
+    const live: boolean[] = []
+    c.onLiveChange((l) => live.push(l))
+    await c.enterRoom(params)
+    await vi.waitUntil(() => live.length === 1)
+    peers[0].terminate()
+    await vi.waitUntil(() => live.length === 3, { timeout: 3000 })
+    expect(live).toEqual([true, false, true])
+    expect(conns).toHaveLength(2)
+    expect(conns[1].req.url).toBe(conns[0].req.url)
+  })
+
   it('ignores frames sent before the room was entered', async () => {
     let peer!: WebSocket
     behaviour = (ws) => {
