@@ -143,18 +143,18 @@ async function leave(p: Player): Promise<void> {
   free.push(p.machine)
 }
 
-/** The sandbox holds a connection of this player joined to the room's group. */
-function joined(p: Player): boolean {
+/** The sandbox holds a connection of this player, not one of `old`, joined to the room's group. */
+function joined(p: Player, old: Set<unknown>): boolean {
   const group = `${p.machine.box_id}_${p.machine.id}`
-  return [...sandbox.gameSocket.clients].some((c) => c.userId === p.userId && c.state.group === group)
+  return [...sandbox.gameSocket.clients].some((c) => !old.has(c) && c.userId === p.userId && c.state.group === group)
 }
 
-/** How long after now the room is live: joined again on the server, nothing said over the picture. */
-async function timeToLive(p: Player): Promise<number> {
+/** How long after now the room is live: joined again on a new connection, nothing said over the picture. */
+async function timeToLive(p: Player, old: Set<unknown>): Promise<number> {
   const from = Date.now()
   for (;;) {
     const overlay = await p.page.locator('.room__away').count()
-    if (overlay === 0 && joined(p)) return Date.now() - from
+    if (overlay === 0 && joined(p, old)) return Date.now() - from
     if (Date.now() - from > 20000) return Infinity
     await new Promise((r) => setTimeout(r, 40))
   }
@@ -215,9 +215,10 @@ async function outage(p: Player, cut: Cut, seconds: number): Promise<number> {
   await p.page.waitForTimeout(seconds * 1000)
   if (seconds >= 2) await p.page.locator('.room__away').waitFor({ timeout: 1000 })
   // The network comes back as a different one: what a stall held is cut.
+  const old = new Set<unknown>(sandbox.gameSocket.clients)
   p.relay.restore({ reset: true })
   await p.context.setOffline(false)
-  return timeToLive(p)
+  return timeToLive(p, old)
 }
 
 const cases: Array<[Phase, number, Cut]> = []
@@ -272,7 +273,7 @@ describe('a restart of the sandbox', () => {
       await sandbox.close()
       await startSandbox(0)
       p.relay.retarget(sandboxPort)
-      expect(await timeToLive(p)).toBeLessThanOrEqual(LIVE_WITHIN_MS)
+      expect(await timeToLive(p, new Set())).toBeLessThanOrEqual(LIVE_WITHIN_MS)
       await p.page.locator('.van-toast').getByText('本局已中断，台币已退回').waitFor({ timeout: 5000 })
       await p.page.getByRole('application', { name: '摇杆' }).waitFor({ state: 'detached', timeout: 5000 })
       await p.page.getByRole('button', { name: /开始抓取/ }).waitFor()
