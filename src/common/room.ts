@@ -130,7 +130,7 @@ export interface PlayOptions {
   type(): unknown
   /** Sends one "game_direction" frame; false when it could not go out. */
   send(direction: DirectionCode): boolean | void
-  /** A grab could not go out: it is not counted, and the player is told. */
+  /** A steering or grab frame could not go out (a grab is then not counted): the player is told. */
   onUnsent?(): void
 }
 
@@ -163,10 +163,10 @@ export function createPlay(options: PlayOptions): Play {
     towards(direction) {
       if (state.twozhua > 0) return
       if (!isDiceType(options.type())) state.isdong = true
-      options.send(direction)
+      if (options.send(direction) === false) options.onUnsent?.()
     },
     towardsEnd(direction) {
-      options.send(direction)
+      if (options.send(direction) === false) options.onUnsent?.()
     },
     zopeng() {
       if (state.twozhua > 1) return

@@ -18,6 +18,8 @@ export const START_WAIT_MS = 5000
 export const MSG_NO_LINK = '网络不稳定，请稍后再试'
 export const MSG_UNSENT = '网络不稳定，操作未发出'
 export const MSG_INTERRUPTED = '本局已中断，台币已退回'
+/** Frames that do not go out are told at most this often (a held joystick would repeat it). */
+const UNSENT_TOAST_MS = 2000
 
 export interface RoomPlayOptions {
   /** Sends one "game_direction" frame. */
@@ -68,12 +70,20 @@ export function useRoomPlay(room: RoomDetail, options: RoomPlayOptions) {
   let awaiting = false
   let looking: Promise<void> | null = null
   let lookAgain = false
+  let unsentToldAt = -Infinity
+
+  function tellUnsent(): void {
+    const now = Date.now()
+    if (now - unsentToldAt < UNSENT_TOAST_MS) return
+    unsentToldAt = now
+    toast(MSG_UNSENT)
+  }
 
   const play = createPlay({
     state: playState,
     type: () => room.type.value,
     send: options.sendDirection,
-    onUnsent: () => toast(MSG_UNSENT),
+    onUnsent: tellUnsent,
   })
   const { towards, towardsEnd, zopeng } = play
 
@@ -125,6 +135,7 @@ export function useRoomPlay(room: RoomDetail, options: RoomPlayOptions) {
     if (!res || Number(res.status) !== 1 || order !== orderno.value || shown() || room.isLeft()) return
     shownFor = order
     awaiting = false
+    setPlayInProgress(room.playing.value)
     const prize = res.data
     if (isRefundedResult(prize)) {
       toast(MSG_INTERRUPTED, 'none', 3000)
