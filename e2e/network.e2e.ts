@@ -214,6 +214,8 @@ async function outage(p: Player, cut: Cut, seconds: number): Promise<number> {
   await p.context.setOffline(true)
   await p.page.waitForTimeout(seconds * 1000)
   if (seconds >= 2) await p.page.locator('.room__away').waitFor({ timeout: 1000 })
+  // Nothing covers the room: the room itself says the network is away.
+  if (await p.page.locator('.van-dialog').isVisible()) throw new Error('a dialog covers the room')
   // The network comes back as a different one: what a stall held is cut.
   const old = new Set<unknown>(sandbox.gameSocket.clients)
   p.relay.restore({ reset: true })
