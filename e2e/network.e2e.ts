@@ -208,11 +208,13 @@ type Phase = 'watching' | 'bought' | 'steering' | 'grabbed'
 type Cut = 'stall' | 'reset'
 
 /** Takes the network away for `seconds`, gives it back, and says how long the room took to be live again. */
-async function outage(p: Player, cut: Cut, seconds: number): Promise<number> {
+async function outage(p: Player, cut: Cut, seconds: number, during?: () => Promise<void>): Promise<number> {
   if (cut === 'stall') p.relay.stall()
   else p.relay.reset()
   await p.context.setOffline(true)
-  await p.page.waitForTimeout(seconds * 1000)
+  const end = Date.now() + seconds * 1000
+  await during?.()
+  await p.page.waitForTimeout(Math.max(0, end - Date.now()))
   if (seconds >= 2) await p.page.locator('.room__away').waitFor({ timeout: 1000 })
   // Nothing covers the room: the room itself says the network is away.
   if (await p.page.locator('.van-dialog').isVisible()) throw new Error('a dialog covers the room')
@@ -242,7 +244,14 @@ describe.concurrent('a network gap in a room', () => {
       if (phase === 'steering') await p.page.keyboard.down('ArrowLeft')
       if (phase === 'grabbed') await grab(p)
 
-      expect(await outage(p, cut, seconds)).toBeLessThanOrEqual(LIVE_WITHIN_MS)
+      // A long gap while watching: "开始抓取" sells nothing on a room that cannot be steered.
+      const tryToBuy = async () => {
+        await p.page.waitForTimeout(1500)
+        await p.page.getByRole('button', { name: /开始抓取/ }).click()
+        await p.page.locator('.van-toast').getByText('网络不稳定，请稍后再试').waitFor({ timeout: 8000 })
+      }
+      const during = phase === 'watching' && seconds >= 15 ? tryToBuy : undefined
+      expect(await outage(p, cut, seconds, during)).toBeLessThanOrEqual(LIVE_WITHIN_MS)
 
       if (phase === 'steering') await p.page.keyboard.up('ArrowLeft')
       if (phase === 'watching') await buy(p)

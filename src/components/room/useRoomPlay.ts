@@ -3,12 +3,12 @@ import { computed, reactive, ref, toRefs, watch, type Ref } from 'vue'
 import { QUIET, req, runOperation, setPlayInProgress } from '@/common/api'
 import { useKeySteer } from '@/common/keysteer'
 import { createPlay, isEmptyData, isRefundedResult } from '@/common/room'
-import { whenSocketOpen } from '@/common/socket'
+import { socketState, whenSocketOpen } from '@/common/socket'
 import type { DirectionCode } from '@/common/rocker'
 import { createTimeouts } from '@/common/timers'
 import { onLoad, onUnload } from '@/platform/page'
 import { getStorage, setStorage } from '@/platform/storage'
-import { toast } from '@/platform/ui'
+import { hideLoading, showLoading, toast } from '@/platform/ui'
 import type { Rec, RoomDetail } from './useRoomDetail'
 
 /** A bought play shows its controls after this refresh. */
@@ -92,8 +92,8 @@ export function useRoomPlay(room: RoomDetail, options: RoomPlayOptions) {
     if (room.useStatus.value === 1) return
     zzpopup.value = false
     wzzpopup.value = false
-    if (!(await whenSocketOpen(START_WAIT_MS))) {
-      toast(MSG_NO_LINK)
+    if (!(await socketOpen())) {
+      if (!room.isLeft()) toast(MSG_NO_LINK)
       return
     }
     if (room.isLeft()) return
@@ -111,6 +111,22 @@ export function useRoomPlay(room: RoomDetail, options: RoomPlayOptions) {
       timers.later(room.refreshQuietly, PLAY_REFRESH_MS)
     } else if (status === 1003) {
       options.openRecharge()
+    }
+  }
+
+  let waitingForSocket = false
+
+  /** The game socket is open, or opens within START_WAIT_MS (with a loading indicator meanwhile). */
+  async function socketOpen(): Promise<boolean> {
+    if (socketState() === 'open') return true
+    if (waitingForSocket) return false
+    waitingForSocket = true
+    showLoading('正在连接…')
+    try {
+      return await whenSocketOpen(START_WAIT_MS)
+    } finally {
+      waitingForSocket = false
+      hideLoading()
     }
   }
 

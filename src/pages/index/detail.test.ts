@@ -959,10 +959,12 @@ describe('a flaky network', () => {
   it('sells no play while the socket does not open, and counts no grab that did not go out', async () => {
     const screen = await entered()
     channel.opens = false
+    channel.state = 'waiting'
     await screen.wrapper.find('.room-start__go').trigger('click')
     await vi.advanceTimersByTimeAsync(0)
     expect(calls('box/order_buy')).toEqual([])
     expect(toast).toHaveBeenCalledWith('网络不稳定，请稍后再试')
+    expect([vi.mocked(showLoading).mock.calls.length, vi.mocked(hideLoading).mock.calls.length]).toEqual([1, 1])
 
     channel.opens = true
     await startPlay(screen)
