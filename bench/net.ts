@@ -6,8 +6,10 @@
  * sandbox has the player in the room's group again on a new connection and the room no longer
  * says it is reconnecting (its camera picture flows). Median of 5 runs;
  * a stall (connections held, then cut at the return) is timed the same way,
- * and so is a reset the browser is not told of (no `online` event: the
- * room's own growing waits bring it back).
+ * and so are a reset and a stall the browser is not told of (no `online`
+ * event: the room's own growing waits bring it back; a stalled game socket
+ * is renewed once the camera, which notices that its pictures stopped, is
+ * back).
  */
 import type { Browser } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
@@ -33,6 +35,7 @@ export async function netFigures(browser: Browser, server: FastifyInstance, url:
     ['reset', true, 'connections reset', '≤ 1000 ms'],
     ['stall', true, 'stalled', ''],
     ['reset', false, 'connections reset, browser not told', ''],
+    ['stall', false, 'stalled, browser not told', ''],
   ] as const
   for (const [cut, told, label, target] of kinds) {
     const times: number[] = []

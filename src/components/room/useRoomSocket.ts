@@ -130,7 +130,10 @@ export function useRoomSocket(room: RoomDetail, handlers: RoomFrameHandlers) {
     ])
   })
 
-  return { gameuser, userlist, user_client_id, linkUp, frameContext, send, initSocket }
+  /** A new connection now, though the current one looks open (it may be dead without knowing it). */
+  const renew = () => initsockets.reconnectNow(true)
+
+  return { gameuser, userlist, user_client_id, linkUp, frameContext, send, initSocket, renew }
 }
 
 export type RoomSocket = ReturnType<typeof useRoomSocket>

@@ -907,12 +907,19 @@ describe('a flaky network', () => {
     await nextTick()
     expect(note()).toBe(false)
 
-    screen.wrapper.findComponent({ name: 'VideoBridge' }).vm.$emit('videoLive', false)
+    const bridge = screen.wrapper.findComponent({ name: 'VideoBridge' })
+    bridge.vm.$emit('videoLive', false)
     await vi.advanceTimersByTimeAsync(1000)
     expect(note()).toBe(true)
-    screen.wrapper.findComponent({ name: 'VideoBridge' }).vm.$emit('videoLive', true)
+    bridge.vm.$emit('videoLive', true)
     await nextTick()
     expect(note()).toBe(false)
+    expect(socket.reconnectNow).not.toHaveBeenCalled()
+    // A longer gap of the picture was a network gap: the game socket is renewed, open as it may look.
+    bridge.vm.$emit('videoLive', false)
+    await vi.advanceTimersByTimeAsync(3000)
+    bridge.vm.$emit('videoLive', true)
+    expect(socket.reconnectNow).toHaveBeenCalledWith(true)
     screen.unload()
   })
 
