@@ -280,6 +280,7 @@ describe('a restart of the sandbox', () => {
     try {
       await buy(p)
       await p.page.getByRole('application', { name: '摇杆' }).waitFor()
+      await p.page.locator('.room__player-tag').waitFor()
       await steerRight(p, 150)
       await sandbox.close()
       await startSandbox(0)
@@ -288,6 +289,8 @@ describe('a restart of the sandbox', () => {
       await p.page.locator('.van-toast').getByText('本局已中断，台币已退回').waitFor({ timeout: 5000 })
       await p.page.getByRole('application', { name: '摇杆' }).waitFor({ state: 'detached', timeout: 5000 })
       await p.page.getByRole('button', { name: /开始抓取/ }).waitFor()
+      // Nobody plays any more: the player badge is gone too.
+      await p.page.locator('.room__player-tag').waitFor({ state: 'detached', timeout: 5000 })
       await ledgerMatches(p, expect, { won: false, refunded: true })
     } finally {
       await leave(p)
