@@ -297,3 +297,20 @@ describe('a restart of the sandbox', () => {
     }
   }, 60000)
 })
+
+describe('the no-network dialog', () => {
+  it('goes by itself when the network is back, and the room carries on', async ({ expect }) => {
+    const p = await enterRoom()
+    try {
+      await p.context.setOffline(true)
+      await p.page.getByRole('button', { name: '刷新' }).click()
+      const dialog = p.page.locator('.van-dialog').filter({ hasText: '网络连接异常，请检查网络' })
+      await dialog.waitFor({ timeout: 5000 })
+      await p.context.setOffline(false)
+      await dialog.waitFor({ state: 'hidden', timeout: 2000 })
+      expect(await timeToLive(p, new Set())).toBeLessThanOrEqual(LIVE_WITHIN_MS)
+    } finally {
+      await leave(p)
+    }
+  })
+})
