@@ -160,7 +160,7 @@ const firefox: Engine = {
       browser: 'firefox',
       executablePath: fromEnvOrPath(process.env.FIREFOX_PATH, ['firefox-esr', 'firefox']),
       headless: true,
-      extraPrefsFirefox: { 'intl.accept_languages': 'zh-CN', 'media.autoplay.default': 0 },
+      extraPrefsFirefox: { 'intl.accept_languages': 'zh-CN' },
     })
     const page = await browser.newPage()
     await page.setViewport({ ...PHONE, deviceScaleFactor: 2 })
@@ -249,7 +249,7 @@ const webkit: Engine = {
             connectionRetryCount: 0,
             capabilities: {
               'wdio:enforceWebDriverClassic': true,
-              'webkitgtk:browserOptions': { binary: miniBrowser(), args: ['--automation', '--autoplay-policy=allow'] },
+              'webkitgtk:browserOptions': { binary: miniBrowser(), args: ['--automation'] },
             } as WebdriverIO.Capabilities,
           }).catch(() => null),
         TIMEOUT,
