@@ -249,7 +249,10 @@ const webkit: Engine = {
             connectionRetryCount: 0,
             capabilities: {
               'wdio:enforceWebDriverClassic': true,
-              'webkitgtk:browserOptions': { binary: miniBrowser(), args: ['--automation'] },
+              // Debian's WebKitGTK takes mp4 recordings but never encodes them with the GStreamer it
+              // ships, and its web process now and then crashes while trying: it runs as a browser
+              // without MediaRecorder, where the room offers no replay.
+              'webkitgtk:browserOptions': { binary: miniBrowser(), args: ['--automation', '--features=-MediaRecorder'] },
             } as WebdriverIO.Capabilities,
           }).catch(() => null),
         TIMEOUT,
