@@ -109,6 +109,9 @@ async function journey(name: EngineName, page: Driver, expect: ExpectStatic): Pr
   const to = claw().x
   await new Promise((r) => setTimeout(r, 300))
   expect(claw().x).toBeCloseTo(to, 3)
+  // The arrow keys steer as well.
+  await page.hold('ArrowLeft', 500)
+  await expect.poll(() => claw().x).toBeLessThan(to - 0.03)
 
   await page.click('button[aria-label="抓取"]')
   await page.find('.room-result', '去背包', 20000)

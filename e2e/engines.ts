@@ -12,6 +12,7 @@ import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { existsSync, readdirSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { join } from 'node:path'
+import type { KeyInput } from 'puppeteer-core'
 
 export type EngineName = 'firefox' | 'webkit'
 
@@ -38,6 +39,8 @@ export interface Driver {
   type(css: string, value: string): Promise<void>
   /** Presses the mouse on the element's centre, moves through the offsets (px), holding `holdMs` at the last one, and releases. */
   drag(css: string, offsets: [number, number][], holdMs?: number): Promise<void>
+  /** Holds a key (a DOM key name such as 'ArrowLeft') for `ms`. */
+  hold(key: string, ms: number): Promise<void>
   run<T>(fn: (...args: any[]) => T, ...args: unknown[]): Promise<Awaited<T>>
   /** Uncaught errors, unhandled rejections and console errors of the page so far. */
   errors(): Promise<string[]>
@@ -186,6 +189,11 @@ const firefox: Engine = {
         await sleep(holdMs)
         await page.mouse.up()
       },
+      async hold(key, ms) {
+        await page.keyboard.down(key as KeyInput)
+        await sleep(ms)
+        await page.keyboard.up(key as KeyInput)
+      },
       errors: async () => [...seen],
       close: () => browser.close(),
     }
@@ -229,7 +237,7 @@ const webkit: Engine = {
     .filter(Boolean)
     .join(', '),
   async start() {
-    const { remote } = await import('webdriverio')
+    const { remote, Key } = await import('webdriverio')
     const x = await startXvfb()
     const port = await freePort()
     const driver = child(webkitDriverPath(), [`--port=${port}`], { env: { ...process.env, DISPLAY: x.display }, stdio: 'ignore' })
@@ -275,6 +283,10 @@ const webkit: Engine = {
           let chain = browser.action('pointer', { parameters: { pointerType: 'mouse' } }).move({ x: c.x, y: c.y }).down()
           for (const [dx, dy] of offsets) chain = chain.move({ x: c.x + dx, y: c.y + dy, duration: 50 })
           await chain.pause(holdMs).up().perform()
+        },
+        async hold(key, ms) {
+          const code = Key[key as keyof typeof Key]
+          await browser.action('key').down(code).pause(ms).up(code).perform()
         },
         errors: () => run(() => [...((window as unknown as { __pageErrors?: string[] }).__pageErrors ?? [])]),
         async close() {
