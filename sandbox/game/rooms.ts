@@ -42,6 +42,8 @@ export const PEOPLE_MS = 300
 /** What one user may send, over all their connections. */
 export const CHAT_LIMIT = { frames: 10, ms: 5000 }
 export const STEER_LIMIT = { frames: 30, ms: 1000 }
+/** What a room passes on from all its viewers together; the lines over it are dropped. */
+export const ROOM_CHAT_LIMIT = { frames: 20, ms: 1000 }
 
 export interface MachineRow {
   id: number
@@ -152,6 +154,8 @@ export class Game {
   private members = new Map<string, Set<SocketClient>>()
   /** Per group: when its viewer list last went out, and the timer of the next one. */
   private people = new Map<string, { last: number; timer: Timer | null }>()
+  /** Per group: when its last chat lines went out, oldest first. */
+  private chatTimes = new Map<string, number[]>()
   private stopped = false
 
   constructor(private ctx: SandboxContext) {
@@ -424,6 +428,7 @@ export class Game {
       this.members.delete(group)
       this.people.get(group)?.timer?.cancel()
       this.people.delete(group)
+      this.chatTimes.delete(group)
       return
     }
     this.sendPeople(group)
@@ -437,6 +442,16 @@ export class Game {
     if (needDevice && String(frame.device_id ?? '').trim() !== String(deviceNo)) return null
     const row = this.machine(boxId, deviceNo)
     return row ? this.room(row) : null
+  }
+
+  /** Passes a chat line on to the group unless the group is over its rate. */
+  chat(group: string, content: string): void {
+    const now = this.clock.now()
+    const times = (this.chatTimes.get(group) ?? []).filter((t) => now - t < ROOM_CHAT_LIMIT.ms)
+    if (times.length >= ROOM_CHAT_LIMIT.frames) return
+    times.push(now)
+    this.chatTimes.set(group, times)
+    this.broadcast(group, { status: 'sendmessgs', data: { content } })
   }
 
   broadcast(group: string, frame: Record<string, unknown>): void {
@@ -533,7 +548,7 @@ export function registerGame(app: FastifyInstance): Game {
       const room = game.joinedRoom(client, frame, true)
       const content = frame.content
       if (!room || typeof content !== 'string' || content === '' || [...content].length > MAX_CHAT) return
-      game.broadcast(room.group, { status: 'sendmessgs', data: { content } })
+      game.chat(room.group, content)
     },
     CHAT_LIMIT,
   )

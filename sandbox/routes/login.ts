@@ -2,15 +2,20 @@
 //
 // The sandbox sends no real SMS: each code is printed on the console, like
 //   [sms] 13800000001 → 123456
-// A code lives 5 minutes, a number gets at most one code a minute, five wrong
-// tries spend a code, and a code signs in once. A code spent by wrong tries
-// may be replaced at once, so whoever guessed cannot keep its owner out.
+// A code lives 5 minutes, a number gets at most one code a minute, and a code
+// signs in once. Wrong tries count per client address and code: each address
+// has five wrong tries on a code, after which that address's tries on it are
+// refused without the code being looked at; nobody's guesses spend the code for
+// anyone else. Every refused code gets the same answer, whether the code is
+// wrong, used, expired or never sent, so the answers give away nothing about
+// whether a new code exists.
 // Codes are kept only as an HMAC under a secret that lives as long as the
 // server process.
 //
-// Guesses are limited per client address: the first FREE_GUESSES within
-// GUESS_WINDOW_MS are answered at once, later ones ever more slowly, and past
-// MAX_GUESSES the address is refused without any code being looked at.
+// Guesses are also counted per client address over a window: past MAX_GUESSES
+// wrong ones, the address has a single wrong try on each code. A right code
+// always signs in, and no answer is held back: a guesser is slowed by what it
+// may try, not by requests left waiting.
 //
 // Both calls answer the credential record the client stores: the user id, the
 // video application id, the user's own video signing key (random, issued on
@@ -33,20 +38,13 @@ export const DEFAULT_AVATAR = '/static/img/avatar-bunny-peach.webp'
 
 export const MSG_BAD_MOBILE = '手机号格式不正确'
 export const MSG_TOO_OFTEN = '发送太频繁，请稍后再试'
-export const MSG_WRONG_CODE = '验证码错误'
-export const MSG_EXPIRED_CODE = '验证码已过期'
-export const MSG_SPENT_CODE = '验证码已失效，请重新获取'
+export const MSG_BAD_CODE = '验证码错误或已失效'
 export const MSG_TAKEN_MOBILE = '该手机号已绑定其他账号'
 export const MSG_TOO_MANY_GUESSES = '尝试次数过多，请稍后再试'
 
 export const GUESS_WINDOW_MS = 15 * 60 * 1000
-export const FREE_GUESSES = 5
 export const MAX_GUESSES = 20
-const MAX_SLOWDOWN_MS = 8000
 const MAX_TRACKED = 10000
-
-/** How a slowed answer waits; tests replace it. */
-export const guessDelay = { sleep: (ms: number) => new Promise<void>((r) => setTimeout(r, ms)) }
 
 /** The part of a client address that one client holds: the address, or its /64 for IPv6. */
 export function addressKey(ip: string): string {
@@ -59,28 +57,26 @@ export function addressKey(ip: string): string {
   return groups.slice(0, 4).map((g) => g.toLowerCase().replace(/^0+(?=.)/, '')).join(':') + '::/64'
 }
 
-/** Sign-in attempts per client address within the window. */
-class GuessLimiter {
+/** Wrong sign-in codes per client address within the window; holds at most MAX_TRACKED addresses. */
+class GuessCounter {
   private seen = new Map<string, number[]>()
 
-  /** Counts an attempt; the wait before it is answered, or null when the address is refused. */
-  attempt(key: string, now: number): number | null {
-    const times = (this.seen.get(key) ?? []).filter((t) => now - t < GUESS_WINDOW_MS)
-    if (times.length >= MAX_GUESSES) {
-      this.seen.set(key, times)
-      return null
-    }
+  private recent(key: string, now: number): number[] {
+    return (this.seen.get(key) ?? []).filter((t) => now - t < GUESS_WINDOW_MS)
+  }
+
+  /** Whether the address has used up its wrong guesses of the window. */
+  over(key: string, now: number): boolean {
+    return this.recent(key, now).length >= MAX_GUESSES
+  }
+
+  wrong(key: string, now: number): void {
+    const times = this.recent(key, now)
     times.push(now)
+    if (times.length > MAX_GUESSES) times.shift()
     this.seen.delete(key)
     this.seen.set(key, times)
     if (this.seen.size > MAX_TRACKED) this.seen.delete(this.seen.keys().next().value!)
-    const over = times.length - FREE_GUESSES
-    return over <= 0 ? 0 : Math.min(MAX_SLOWDOWN_MS, 250 * 2 ** over)
-  }
-
-  /** A right code: that attempt was no guess. */
-  forgive(key: string): void {
-    this.seen.get(key)?.pop()
   }
 }
 
@@ -96,6 +92,12 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   expires_at INTEGER NOT NULL,
   wrong_tries INTEGER NOT NULL DEFAULT 0,
   spent INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS sms_wrong_tries (
+  mobile TEXT NOT NULL,
+  address TEXT NOT NULL,
+  tries INTEGER NOT NULL,
+  PRIMARY KEY (mobile, address)
 );`
 
 function tables(db: DB): DB {
@@ -105,9 +107,7 @@ function tables(db: DB): DB {
 
 interface CodeRow {
   code_mac: string
-  sent_at: number
   expires_at: number
-  wrong_tries: number
   spent: number
 }
 
@@ -140,58 +140,57 @@ export function registerLoginRoutes(app: FastifyInstance): void {
   // Test mode only: the last code of each number, for /__test/sms.
   const testCodes = app.sandbox.testMode ? new Map<string, string>() : null
 
-  const guesses = new GuessLimiter()
+  const guesses = new GuessCounter()
 
   /** Spends the number's code when `code` is it; refuses the call otherwise. */
-  async function takeCode(db: DB, req: FastifyRequest, mobile: string, code: string): Promise<void> {
-    const key = addressKey(req.ip)
-    const wait = guesses.attempt(key, loginClock.now())
-    if (wait === null) fail(MSG_TOO_MANY_GUESSES)
-    if (wait > 0) await guessDelay.sleep(wait)
-    checkCode(db, mobile, code)
-    guesses.forgive(key)
-  }
-
-  function checkCode(db: DB, mobile: string, code: string): void {
+  function takeCode(db: DB, req: FastifyRequest, mobile: string, code: string): void {
+    const address = addressKey(req.ip)
     const now = loginClock.now()
-    const row = tables(db).prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(mobile) as CodeRow | undefined
-    if (!row) fail(MSG_WRONG_CODE)
-    if (row.spent || row.wrong_tries >= MAX_WRONG_TRIES) fail(MSG_SPENT_CODE)
-    if (now >= row.expires_at) fail(MSG_EXPIRED_CODE)
-    const given = Buffer.from(mac(mobile, code), 'hex')
-    if (!crypto.timingSafeEqual(given, Buffer.from(row.code_mac, 'hex'))) {
-      const tries = row.wrong_tries + 1
-      db.prepare('UPDATE sms_codes SET wrong_tries = ? WHERE mobile = ?').run(tries, mobile)
-      fail(tries >= MAX_WRONG_TRIES ? MSG_SPENT_CODE : MSG_WRONG_CODE)
+    const row = tables(db).prepare('SELECT code_mac, expires_at, spent FROM sms_codes WHERE mobile = ?').get(mobile) as CodeRow | undefined
+    const tries =
+      (db.prepare('SELECT tries FROM sms_wrong_tries WHERE mobile = ? AND address = ?').pluck().get(mobile, address) as number | undefined) ?? 0
+    if (tries >= MAX_WRONG_TRIES) fail(MSG_BAD_CODE)
+    const live = row && !row.spent && now < row.expires_at
+    if (live && crypto.timingSafeEqual(Buffer.from(mac(mobile, code), 'hex'), Buffer.from(row.code_mac, 'hex'))) {
+      db.prepare('UPDATE sms_codes SET spent = 1 WHERE mobile = ?').run(mobile)
+      return
     }
-    db.prepare('UPDATE sms_codes SET spent = 1 WHERE mobile = ?').run(mobile)
+    const over = guesses.over(address, now)
+    guesses.wrong(address, now)
+    db.prepare(
+      `INSERT INTO sms_wrong_tries (mobile, address, tries) VALUES (?, ?, ?)
+       ON CONFLICT(mobile, address) DO UPDATE SET tries = excluded.tries`,
+    ).run(mobile, address, over ? MAX_WRONG_TRIES : tries + 1)
+    fail(over ? MSG_TOO_MANY_GUESSES : MSG_BAD_CODE)
   }
 
   api(app, 'login/send_sms', { auth: 'none' }, ({ fields, ctx }) => {
     const mobile = mobileField(fields)
     const db = tables(ctx.db)
     const now = loginClock.now()
-    const last = db.prepare('SELECT sent_at, wrong_tries FROM sms_codes WHERE mobile = ?').get(mobile) as
-      | { sent_at: number; wrong_tries: number }
-      | undefined
-    if (last && now - last.sent_at < RESEND_MS && last.wrong_tries < MAX_WRONG_TRIES) fail(MSG_TOO_OFTEN)
+    const sentAt = db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ?').pluck().get(mobile) as number | undefined
+    if (sentAt !== undefined && now - sentAt < RESEND_MS) fail(MSG_TOO_OFTEN)
     const code = String(crypto.randomInt(0, 1000000)).padStart(6, '0')
     db.prepare(
       `INSERT INTO sms_codes (mobile, code_mac, sent_at, expires_at, wrong_tries, spent) VALUES (?, ?, ?, ?, 0, 0)
        ON CONFLICT(mobile) DO UPDATE SET code_mac = excluded.code_mac, sent_at = excluded.sent_at,
          expires_at = excluded.expires_at, wrong_tries = 0, spent = 0`,
     ).run(mobile, mac(mobile, code), now, now + CODE_TTL_MS)
+    // The tries were on the old code; those of codes gone stale go with them.
+    db.prepare(
+      'DELETE FROM sms_wrong_tries WHERE mobile = ? OR mobile IN (SELECT mobile FROM sms_codes WHERE expires_at <= ? OR spent = 1)',
+    ).run(mobile, now)
     testCodes?.set(mobile, code)
     ctx.log(`[sms] ${mobile} → ${code}`)
     return ok(null, '发送成功')
   })
 
-  api(app, 'login/login_h5', { auth: 'none' }, async ({ fields, req, ctx }) => {
+  api(app, 'login/login_h5', { auth: 'none' }, ({ fields, req, ctx }) => {
     const mobile = mobileField(fields)
     const code = str(fields, 'code', { default: '', max: 32 })
     const pid = str(fields, 'pid', { default: '', max: 32 })
     const db = ctx.db
-    await takeCode(db, req, mobile, code)
+    takeCode(db, req, mobile, code)
     let user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as Pick<UserRow, 'id'> | undefined
     if (!user) {
       // An inviter counts only when it names an existing user.
@@ -207,12 +206,12 @@ export function registerLoginRoutes(app: FastifyInstance): void {
     return ok(credentials(ctx, user.id), '登录成功')
   })
 
-  api(app, 'user/bind_mobile', { auth: 'user' }, async ({ fields, user, req, ctx }) => {
+  api(app, 'user/bind_mobile', { auth: 'user' }, ({ fields, user, req, ctx }) => {
     const mobile = mobileField(fields)
     const code = str(fields, 'code', { default: '', max: 32 })
     const db = ctx.db
     // The code first: only whoever got the SMS learns whether the number is taken.
-    await takeCode(db, req, mobile, code)
+    takeCode(db, req, mobile, code)
     const owner = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as Pick<UserRow, 'id'> | undefined
     if (owner && owner.id !== user.id) fail(MSG_TAKEN_MOBILE)
     db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id)
