@@ -4,7 +4,7 @@
 // -2 = a phone number must be bound first.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { UserRow } from './db.js'
+import type { UserRow } from './account/users.js'
 import type { SandboxContext } from './context.js'
 import { cleanText } from './text.js'
 

@@ -2,7 +2,8 @@
 // every paid play on a machine under commission, and the daily rent of a
 // machine under lease. Withdrawals turn them into yuan at the coin rate.
 
-import { formatCents, formatTime, type DB } from '../db.js'
+import { formatCents, formatTime } from '../format.js'
+import type { DB } from '../schema/part.js'
 import { PAID_PLAY } from '../owner/owner.js'
 
 export const MSG_NOT_PROVIDER = '您还不是机台提供方，请先申请提供机器'

@@ -21,7 +21,7 @@
 
 import type { FastifyInstance } from 'fastify'
 import type { SandboxContext } from '../context.js'
-import type { UserRow } from '../db.js'
+import type { UserRow } from '../account/users.js'
 import type { SocketClient } from '../socket.js'
 import { PALETTES } from '../pictures.js'
 import { ClawBox, DECIDE_AT, REACH, type Doll } from './claw.js'

@@ -6,7 +6,8 @@
 // back up for coins taken from the withdrawable earnings.
 
 import { fail } from '../api.js'
-import { getSetting, type DB } from '../db.js'
+import { getSetting } from '../settings.js'
+import type { DB } from '../schema/part.js'
 import { PAID_PLAY, ownerWithdrawable } from './owner.js'
 
 /** Coins per point cleared, as the settings give it (per mille in storage). */

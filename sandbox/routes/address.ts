@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify'
 // The same region list the client's picker shows.
 import { regionCodeOf } from '../../src/common/region.js'
 import { api, fail, int, ok, str, type Fields } from '../api.js'
-import type { DB } from '../db.js'
+import type { DB } from '../schema/part.js'
 import { MAX_ADDRESSES } from '../rules.js'
 
 export const ADDRESS_PAGE_SIZE = 10

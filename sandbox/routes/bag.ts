@@ -11,7 +11,9 @@
 
 import type { FastifyInstance } from 'fastify'
 import { api, fail, int, ok, str, type Fields } from '../api.js'
-import { centsToNumber, formatCents, formatTime, orderNumber, type DB, type UserRow } from '../db.js'
+import { centsToNumber, formatCents, formatTime, orderNumber } from '../format.js'
+import type { DB } from '../schema/part.js'
+import type { UserRow } from '../account/users.js'
 import { changeCoins } from '../game/ledger.js'
 import { BAG_KEEP_DAYS, FREE_POSTAGE_COUNT, FREIGHT_CENTS } from '../rules.js'
 import { BAG_STATUS, DELIVERY_TYPE, REWARD_STATUS } from '../schema/prizes.js'

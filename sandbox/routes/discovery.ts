@@ -3,7 +3,8 @@
 
 import type { FastifyInstance } from 'fastify'
 import { api, fail, int, str } from '../api.js'
-import type { DB, UserRow } from '../db.js'
+import type { DB } from '../schema/part.js'
+import type { UserRow } from '../account/users.js'
 import { machinePage } from './home.js'
 import { allOf, titleCondition } from '../search.js'
 

@@ -7,7 +7,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { api, ApiError, fail } from '../api.js'
 import { servedPicture } from '../pictures.js'
-import type { DB } from '../db.js'
+import type { DB } from '../schema/part.js'
 
 export const UPLOAD_LIMIT = 5 * 1024 * 1024
 /** What one user may keep stored: pictures within a day, pictures and bytes in all. */

@@ -3,7 +3,9 @@
 import type { FastifyInstance } from 'fastify'
 import { api, fail, int, str } from '../api.js'
 import { allOf, titleCondition } from '../search.js'
-import { formatCents, getSetting, type DB } from '../db.js'
+import { formatCents } from '../format.js'
+import { getSetting } from '../settings.js'
+import type { DB } from '../schema/part.js'
 import { kefuLink } from './kefu.js'
 
 export const PAGE_SIZE = 10

@@ -4,7 +4,7 @@
 // address on the host the request came to.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { getSetting } from '../db.js'
+import { getSetting } from '../settings.js'
 import type { SandboxContext } from '../context.js'
 
 export const KEFU_PATH = '/kefu'

@@ -4,7 +4,10 @@
 
 import type { FastifyInstance } from 'fastify'
 import { api, fail, int, ok, str, type Fields } from '../api.js'
-import { centsToNumber, formatTime, getSetting, orderNumber, type DB, type UserRow } from '../db.js'
+import { centsToNumber, formatTime, orderNumber } from '../format.js'
+import { getSetting } from '../settings.js'
+import type { DB } from '../schema/part.js'
+import type { UserRow } from '../account/users.js'
 import { changePoints } from './user.js'
 import { kefuLink } from './kefu.js'
 import { addressView, NO_ADDRESS, ownAddress, proposedAddress } from './address.js'

@@ -7,7 +7,9 @@
 
 import type { FastifyInstance } from 'fastify'
 import { api, fail, int, ok, str, type Fields } from '../api.js'
-import { centsToNumber, formatCents, formatTime, type DB, type UserRow } from '../db.js'
+import { centsToNumber, formatCents, formatTime } from '../format.js'
+import type { DB } from '../schema/part.js'
+import type { UserRow } from '../account/users.js'
 import { dayStart } from '../owner/owner.js'
 import { isOwnUpload } from './files.js'
 import { likePattern } from './mall.js'

@@ -11,7 +11,9 @@
 
 import type { FastifyInstance } from 'fastify'
 import { api, fail, int, ok, str, type Fields } from '../api.js'
-import { centsToNumber, formatTime, type DB, type UserRow } from '../db.js'
+import { centsToNumber, formatTime } from '../format.js'
+import type { DB } from '../schema/part.js'
+import type { UserRow } from '../account/users.js'
 import { changeCoins } from '../game/ledger.js'
 import { changePoints } from './user.js'
 import { likePattern } from './mall.js'

@@ -5,7 +5,8 @@
 
 import type { FastifyInstance } from 'fastify'
 import { api, fail, int, ok, str, type Fields } from '../api.js'
-import { formatCents, formatTime, type DB } from '../db.js'
+import { formatCents, formatTime } from '../format.js'
+import type { DB } from '../schema/part.js'
 import { dayRange, ownerFigures, ownerTakings, PAID_PLAY, requireOwner } from '../owner/owner.js'
 import {
   CLEAR_NOTES, clearPoints, clearRatePm, earningLines, pointFigures, pointLines, type OwnerLine, type Range,

@@ -4,7 +4,9 @@
 
 import type { FastifyInstance } from 'fastify'
 import { api, fail, int, ok, str, type Fields } from '../api.js'
-import { centsToNumber, formatCents, formatTime, type DB, type UserRow } from '../db.js'
+import { centsToNumber, formatCents, formatTime } from '../format.js'
+import type { DB } from '../schema/part.js'
+import type { UserRow } from '../account/users.js'
 import { dayRange, dayStart, PAID_PLAY } from '../owner/owner.js'
 import { heldCoins } from '../wallet/held.js'
 import { accrueRents, incomePage, MSG_NOT_PROVIDER, providerIncome } from '../consoles/provider.js'

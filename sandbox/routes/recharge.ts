@@ -13,7 +13,8 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { api, fail, int } from '../api.js'
-import { centsToNumber, formatCents, formatTime, orderNumber, type DB } from '../db.js'
+import { centsToNumber, formatCents, formatTime, orderNumber } from '../format.js'
+import type { DB } from '../schema/part.js'
 import { changeCoins } from '../game/ledger.js'
 import { FIRST_RECHARGE_BONUS_CENTS } from '../rules.js'
 

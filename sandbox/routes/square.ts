@@ -7,7 +7,7 @@
 
 import type { FastifyInstance } from 'fastify'
 import { api, ApiError, fail, int, ok, type Fields } from '../api.js'
-import type { DB } from '../db.js'
+import type { DB } from '../schema/part.js'
 import { isOwnUpload } from './files.js'
 import { REPORT_REASONS } from '../schema/square.js'
 

@@ -6,7 +6,9 @@
 
 import type { FastifyInstance } from 'fastify'
 import { api, fail, int, ok, str } from '../api.js'
-import { formatCents, formatTime, type DB, type UserRow } from '../db.js'
+import { formatCents, formatTime } from '../format.js'
+import type { DB } from '../schema/part.js'
+import type { UserRow } from '../account/users.js'
 import { kefuLink } from './kefu.js'
 import { DEFAULT_AVATAR } from './login.js'
 import { rewardInvitation } from './wallet.js'

@@ -3,7 +3,7 @@
 
 import type { FastifyInstance } from 'fastify'
 import { api, fail, int, ok, str } from '../api.js'
-import { centsToNumber } from '../db.js'
+import { centsToNumber } from '../format.js'
 import type { EarningsRole } from '../wallet/held.js'
 import {
   MSG_NOT_ROLE,

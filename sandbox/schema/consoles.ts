@@ -3,8 +3,8 @@
 // machines a provider supplies with their terms, the daily rent of leased
 // machines, and a merchant's deposit.
 
-import type { DB } from '../db.js'
-import type { SchemaPart } from './index.js'
+import type { DB } from './part.js'
+import type { SchemaPart } from './part.js'
 import { seedConsoles } from '../consoles/seed.js'
 
 const SCHEMA = `

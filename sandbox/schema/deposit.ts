@@ -1,8 +1,8 @@
 // The owners' deposits: every change of a deposit balance (the balance itself
 // is tz_profiles.bzj_cents), and the top-ups waiting on the payment page.
 
-import type { SchemaPart } from './index.js'
-import type { DB } from '../db.js'
+import type { SchemaPart } from './part.js'
+import type { DB } from './part.js'
 
 export const depositPart: SchemaPart = {
   name: 'deposit',

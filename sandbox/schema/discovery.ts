@@ -2,9 +2,9 @@
 // carry, the two catalogues' banners, and demo players whose catches fill the
 // ranking. (The owners' public profiles are the console's tz_profiles.)
 
-import type { DB } from '../db.js'
-import { DEVICE_BASE } from '../db.js'
-import type { SchemaPart } from './index.js'
+import type { DB } from './part.js'
+import { DEVICE_BASE } from '../seeds/core.js'
+import type { SchemaPart } from './part.js'
 
 export const BRANDS: Array<{ id: number; title: string; kind: string; palette: string; machines: number[] }> = [
   { id: 1, title: '萌趣熊', kind: 'bear', palette: 'peach', machines: [1, 6, 21] },

@@ -2,8 +2,9 @@
 // points orders placed on them and the buyers' evaluations. Shipments live in
 // shipping.ts.
 
-import { orderNumber, type DB } from '../db.js'
-import type { SchemaPart } from './index.js'
+import { orderNumber } from '../format.js'
+import type { DB } from './part.js'
+import type { SchemaPart } from './part.js'
 import { POINTS_ORDER, writeShipment } from '../orders/shipping.js'
 import { goodsPicture, goodsDetailPicture, mallBannerPicture, shopBackground } from '../mall-pictures.js'
 

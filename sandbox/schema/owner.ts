@@ -2,8 +2,8 @@
 // public profile and deposit, the setup state of each scratch board, and the
 // applications to end a board early.
 
-import type { SchemaPart } from './index.js'
-import type { DB } from '../db.js'
+import type { SchemaPart } from './part.js'
+import type { DB } from './part.js'
 
 const SCHEMA = `
 -- status: 0 under review, 1 approved, 2 refused. due_at: when the review decides.

@@ -3,8 +3,9 @@
 // contested dice snapshot (what prize was named, when, and the backpack row
 // it became).
 
-import type { SchemaPart } from './index.js'
-import { orderNumber, type DB } from '../db.js'
+import type { SchemaPart } from './part.js'
+import { orderNumber } from '../format.js'
+import type { DB } from './part.js'
 import { BAG_KEEP_SEC as BAG_EXPIRY_SECONDS } from '../rules.js'
 
 const SCHEMA = `

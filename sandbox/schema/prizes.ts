@@ -31,10 +31,10 @@
 // Columns added to the core bag table: settled_at (when the prize left the
 // backpack), exchange_id, reward_order_id, gift_id, from_bag_id.
 
-import type { DB } from '../db.js'
-import type { SchemaPart } from './index.js'
+import type { DB } from './part.js'
+import type { SchemaPart } from './part.js'
 import { BAG_KEEP_SEC } from '../rules.js'
-import { orderNumber } from '../db.js'
+import { orderNumber } from '../format.js'
 import { demoPointLines, DEMO_EXCHANGE_PREFIX } from '../demo-points.js'
 
 export const REWARD_STATUS = { cancelled: 0, awaiting: 1, shipped: 2, completed: 3 } as const

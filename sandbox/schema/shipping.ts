@@ -5,8 +5,8 @@
 // time has come. kind: 0 a prize order (reward_orders), 1 a points order
 // (exchange_orders).
 
-import type { DB } from '../db.js'
-import type { SchemaPart } from './index.js'
+import type { DB } from './part.js'
+import type { SchemaPart } from './part.js'
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS couriers (

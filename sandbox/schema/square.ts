@@ -2,8 +2,8 @@
 // comments (a reply names the comment it answers in `pid`), the reports, and
 // the reasons a report can give.
 
-import type { DB } from '../db.js'
-import type { SchemaPart } from './index.js'
+import type { DB } from './part.js'
+import type { SchemaPart } from './part.js'
 import { squarePicture } from '../pictures.js'
 
 export const REPORT_REASONS = ['垃圾广告', '色情低俗', '违法违规', '人身攻击', '虚假欺诈', '侵犯隐私', '其他']

@@ -6,8 +6,8 @@
 // cannot be guessed by trying. An invited user brings the inviter one reward,
 // one row of invite_rewards per invited user.
 
-import type { DB } from '../db.js'
-import type { SchemaPart } from './index.js'
+import type { DB } from './part.js'
+import type { SchemaPart } from './part.js'
 
 export const INVITE_REWARD_CENTS = 500
 

@@ -7,7 +7,9 @@
 // card check, in which case it is rejected and its coins are free again.
 
 import { fail } from '../api.js'
-import { formatCents, formatTime, type DB, type UserRow } from '../db.js'
+import { formatCents, formatTime } from '../format.js'
+import type { DB } from '../schema/part.js'
+import type { UserRow } from '../account/users.js'
 import { ownerTakings, TX_RATE } from '../owner/owner.js'
 import { heldCoins, pointsClearingCoins, type EarningsRole } from './held.js'
 import { providerIncome } from '../consoles/provider.js'
