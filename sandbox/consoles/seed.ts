@@ -4,7 +4,7 @@
 
 import { orderNumber } from '../format.js'
 import type { DB } from '../schema/part.js'
-import { changePoints } from '../routes/user.js'
+import { changePoints } from '../account/points.js'
 import { seededRandom } from '../game/prng.js'
 
 export const PROVIDER_ID = 8

@@ -17,8 +17,9 @@ import type { UserRow } from '../account/users.js'
 import { changeCoins } from '../game/ledger.js'
 import { BAG_KEEP_DAYS, FREE_POSTAGE_COUNT, FREIGHT_CENTS } from '../rules.js'
 import { BAG_STATUS, DELIVERY_TYPE, REWARD_STATUS } from '../schema/prizes.js'
-import { MOBILE_RE, NO_ADDRESS, addressView, ownAddress, proposedAddress } from './address.js'
-import { changePoints } from './user.js'
+import { MOBILE_RE } from '../account/users.js'
+import { NO_ADDRESS, addressView, ownAddress, proposedAddress } from '../account/addresses.js'
+import { changePoints } from '../account/points.js'
 
 export const RECORD_PAGE_SIZE = 10
 export const MAX_CHOICE = 200

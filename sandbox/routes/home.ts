@@ -6,7 +6,7 @@ import { allOf, titleCondition } from '../search.js'
 import { formatCents } from '../format.js'
 import { getSetting } from '../settings.js'
 import type { DB } from '../schema/part.js'
-import { kefuLink } from './kefu.js'
+import { kefuLink } from '../settings.js'
 
 export const PAGE_SIZE = 10
 

@@ -26,16 +26,14 @@ import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { api, fail, ok, str } from '../api.js'
 import type { DB } from '../schema/part.js'
-import type { UserRow } from '../account/users.js'
+import { DEFAULT_AVATAR, MOBILE_RE, type UserRow } from '../account/users.js'
 import { ensureVideoKey, videoAppId } from '../usersig.js'
-import { rewardInvitation } from './wallet.js'
+import { rewardInvitation } from '../wallet/invitations.js'
 import type { SandboxContext } from '../context.js'
 
-export const MOBILE_RE = /^1[3-9]\d{9}$/
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_MS = 60 * 1000
 export const MAX_WRONG_TRIES = 5
-export const DEFAULT_AVATAR = '/static/img/avatar-bunny-peach.webp'
 
 export const MSG_BAD_MOBILE = '手机号格式不正确'
 export const MSG_TOO_OFTEN = '发送太频繁，请稍后再试'
@@ -84,28 +82,6 @@ class GuessCounter {
 /** The clock of the SMS codes, in ms; tests move it. */
 export const loginClock = { now: (): number => Date.now() }
 
-// Created on demand, so a database reset (which drops every table) needs nothing more.
-const TABLES = `
-CREATE TABLE IF NOT EXISTS sms_codes (
-  mobile TEXT PRIMARY KEY,
-  code_mac TEXT NOT NULL,
-  sent_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  wrong_tries INTEGER NOT NULL DEFAULT 0,
-  spent INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS sms_wrong_tries (
-  mobile TEXT NOT NULL,
-  address TEXT NOT NULL,
-  tries INTEGER NOT NULL,
-  PRIMARY KEY (mobile, address)
-);`
-
-function tables(db: DB): DB {
-  db.exec(TABLES)
-  return db
-}
-
 interface CodeRow {
   code_mac: string
   expires_at: number
@@ -147,7 +123,7 @@ export function registerLoginRoutes(app: FastifyInstance): void {
   function takeCode(db: DB, req: FastifyRequest, mobile: string, code: string): void {
     const address = addressKey(req.ip)
     const now = loginClock.now()
-    const row = tables(db).prepare('SELECT code_mac, expires_at, spent FROM sms_codes WHERE mobile = ?').get(mobile) as CodeRow | undefined
+    const row = db.prepare('SELECT code_mac, expires_at, spent FROM sms_codes WHERE mobile = ?').get(mobile) as CodeRow | undefined
     const tries =
       (db.prepare('SELECT tries FROM sms_wrong_tries WHERE mobile = ? AND address = ?').pluck().get(mobile, address) as number | undefined) ?? 0
     if (tries >= MAX_WRONG_TRIES) fail(MSG_BAD_CODE)
@@ -167,15 +143,15 @@ export function registerLoginRoutes(app: FastifyInstance): void {
 
   api(app, 'login/send_sms', { auth: 'none' }, ({ fields, ctx }) => {
     const mobile = mobileField(fields)
-    const db = tables(ctx.db)
+    const db = ctx.db
     const now = loginClock.now()
     const sentAt = db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ?').pluck().get(mobile) as number | undefined
     if (sentAt !== undefined && now - sentAt < RESEND_MS) fail(MSG_TOO_OFTEN)
     const code = String(crypto.randomInt(0, 1000000)).padStart(6, '0')
     db.prepare(
-      `INSERT INTO sms_codes (mobile, code_mac, sent_at, expires_at, wrong_tries, spent) VALUES (?, ?, ?, ?, 0, 0)
+      `INSERT INTO sms_codes (mobile, code_mac, sent_at, expires_at, spent) VALUES (?, ?, ?, ?, 0)
        ON CONFLICT(mobile) DO UPDATE SET code_mac = excluded.code_mac, sent_at = excluded.sent_at,
-         expires_at = excluded.expires_at, wrong_tries = 0, spent = 0`,
+         expires_at = excluded.expires_at, spent = 0`,
     ).run(mobile, mac(mobile, code), now, now + CODE_TTL_MS)
     // The tries were on the old code; those of codes gone stale go with them.
     db.prepare(
@@ -224,7 +200,7 @@ export function registerLoginRoutes(app: FastifyInstance): void {
       const mobile = String(req.query.mobile ?? '')
       const code = testCodes.get(mobile)
       const row = code
-        ? (tables(app.sandbox.db).prepare('SELECT code_mac FROM sms_codes WHERE mobile = ?').get(mobile) as { code_mac: string } | undefined)
+        ? (app.sandbox.db.prepare('SELECT code_mac FROM sms_codes WHERE mobile = ?').get(mobile) as { code_mac: string } | undefined)
         : undefined
       if (!code || row?.code_mac !== mac(mobile, code)) return reply.code(404).send({ error: 'no code for that number' })
       return { code }

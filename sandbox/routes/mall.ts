@@ -3,14 +3,15 @@
 // points for a good delivered to one of the user's addresses.
 
 import type { FastifyInstance } from 'fastify'
+import { likePattern } from '../lists.js'
 import { api, fail, int, ok, str, type Fields } from '../api.js'
 import { centsToNumber, formatTime, orderNumber } from '../format.js'
 import { getSetting } from '../settings.js'
 import type { DB } from '../schema/part.js'
 import type { UserRow } from '../account/users.js'
-import { changePoints } from './user.js'
-import { kefuLink } from './kefu.js'
-import { addressView, NO_ADDRESS, ownAddress, proposedAddress } from './address.js'
+import { changePoints } from '../account/points.js'
+import { kefuLink } from '../settings.js'
+import { addressView, NO_ADDRESS, ownAddress, proposedAddress } from '../account/addresses.js'
 
 export const MALL_PAGE_SIZE = 10
 export const REVIEW_PAGE_SIZE = 10
@@ -52,11 +53,6 @@ interface ShopRow {
 /** An address on one line, as the order keeps it. */
 export function regionLine(a: { province: string; city: string; county: string; address: string }): string {
   return `${a.province}${a.city}${a.county}${a.address}`
-}
-
-/** LIKE pattern of a keyword, its wildcards taken literally. */
-export function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
 function shopOf(db: DB, userId: number): ShopRow | undefined {

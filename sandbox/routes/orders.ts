@@ -15,9 +15,9 @@ import { centsToNumber, formatTime } from '../format.js'
 import type { DB } from '../schema/part.js'
 import type { UserRow } from '../account/users.js'
 import { changeCoins } from '../game/ledger.js'
-import { changePoints } from './user.js'
-import { likePattern } from './mall.js'
-import { isOwnUpload } from './files.js'
+import { changePoints } from '../account/points.js'
+import { likePattern } from '../lists.js'
+import { isOwnUpload } from '../files/uploads.js'
 import { REWARD_STATUS, BAG_STATUS } from '../schema/prizes.js'
 import {
   AUTO_RECEIVE_AFTER,

@@ -12,7 +12,7 @@ import type { UserRow } from '../account/users.js'
 import { requireOwner } from '../owner/owner.js'
 import { REWARD_STATUS, BAG_STATUS } from '../schema/prizes.js'
 import { PRIZE_ORDER, writeShipment } from '../orders/shipping.js'
-import { likePattern } from './mall.js'
+import { likePattern } from '../lists.js'
 import { BAG_KEEP_SEC as BAG_EXPIRY_SECONDS } from '../rules.js'
 import { addPictureSource, svg, PALETTES } from '../pictures.js'
 

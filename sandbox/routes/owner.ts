@@ -8,7 +8,7 @@ import { api, fail, int, ok, str, type Fields } from '../api.js'
 import { centsToNumber, formatCents, formatTime } from '../format.js'
 import type { DB } from '../schema/part.js'
 import type { UserRow } from '../account/users.js'
-import { isOwnUpload } from './files.js'
+import { isOwnUpload } from '../files/uploads.js'
 import { REWARD_STATUS } from '../schema/prizes.js'
 import { dayRange, ownerFigures, ownRoom, PAID_PLAY, requireOwner, TX_RATE, type OwnedRoom } from '../owner/owner.js'
 import {

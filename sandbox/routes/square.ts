@@ -8,7 +8,7 @@
 import type { FastifyInstance } from 'fastify'
 import { api, ApiError, fail, int, ok, type Fields } from '../api.js'
 import type { DB } from '../schema/part.js'
-import { isOwnUpload } from './files.js'
+import { isOwnUpload } from '../files/uploads.js'
 import { REPORT_REASONS } from '../schema/square.js'
 
 export const FEED_PAGE_SIZE = 10

@@ -10,7 +10,6 @@ import type { DB } from '../schema/part.js'
 import type { UserRow } from '../account/users.js'
 import { changeCoins } from '../game/ledger.js'
 import { drawPoster } from '../poster.js'
-import { INVITE_REWARD_CENTS } from '../schema/wallet.js'
 
 export const WALLET_PAGE = 10
 /** Wrong codes a user may send in a minute before redeeming is refused for a while. */
@@ -32,27 +31,6 @@ interface CodeRow {
   max_uses: number
   used: number
   expires_at: number
-}
-
-/**
- * Credits the inviter of a newly invited user, once per invited user.
- * Gives the coins credited (0 when there is no inviter or it was done before).
- */
-export function rewardInvitation(db: DB, inviteeId: number, nowSec: number): number {
-  return db.transaction(() => {
-    const invitee = db.prepare('SELECT id, nickname, pid FROM users WHERE id = ?').get(inviteeId) as
-      | Pick<UserRow, 'id' | 'nickname' | 'pid'>
-      | undefined
-    if (!invitee?.pid || invitee.pid === invitee.id) return 0
-    const cents = Number(getSetting(db, 'invite_reward_cents', String(INVITE_REWARD_CENTS)))
-    if (!Number.isSafeInteger(cents) || cents <= 0) return 0
-    const added = db
-      .prepare('INSERT OR IGNORE INTO invite_rewards (invitee_id, inviter_id, coins_cents, created_at) VALUES (?, ?, ?, ?)')
-      .run(invitee.id, invitee.pid, cents, nowSec)
-    if (!added.changes) return 0
-    changeCoins(db, invitee.pid, cents, 'invite', `邀请好友奖励：${invitee.nickname}`, `invite:${invitee.id}`, nowSec)
-    return cents
-  })()
 }
 
 type Outcome = { ok: true; code: CodeRow } | { ok: false; msg: string; miss: boolean }

@@ -5,6 +5,8 @@
 import type { SchemaPart } from './part.js'
 import { corePart } from './core.js'
 import { gamePart } from './game.js'
+import { loginPart } from './login.js'
+import { pointsPart } from './points.js'
 import { withdrawalsPart } from './withdrawals.js'
 import { depositPart } from './deposit.js'
 import { mallSchema } from './mall.js'
@@ -22,8 +24,12 @@ export const SCHEMA_PARTS: SchemaPart[] = [
   // one line per part
   corePart,
   gamePart,
+  loginPart,
+  pointsPart,
   corePart,
   gamePart,
+  loginPart,
+  pointsPart,
   prizesPart,
   shippingPart,
   mallSchema,

@@ -2,8 +2,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { testServer, tokenFor, post } from './helpers.js'
-import { changePoints, POINTS_PAGE_SIZE } from '../routes/user.js'
-import { DEFAULT_AVATAR } from '../routes/login.js'
+import { changePoints } from '../account/points.js'
+import { POINTS_PAGE_SIZE } from '../routes/user.js'
+import { DEFAULT_AVATAR } from '../account/users.js'
 
 let app: FastifyInstance
 let token1: string

@@ -2,16 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import jsQR from 'jsqr'
-import {
-  MAX_MISSES,
-  MSG_EXPIRED,
-  MSG_NO_CODE,
-  MSG_REDEEMED,
-  MSG_TOO_MANY,
-  MSG_UNKNOWN,
-  MSG_USED_UP,
-  rewardInvitation,
-} from '../routes/wallet.js'
+import { MAX_MISSES, MSG_EXPIRED, MSG_NO_CODE, MSG_REDEEMED, MSG_TOO_MANY, MSG_UNKNOWN, MSG_USED_UP } from '../routes/wallet.js'
+import { rewardInvitation } from '../wallet/invitations.js'
 import { loginClock } from '../routes/login.js'
 import { testServer, tokenFor, post } from './helpers.js'
 
