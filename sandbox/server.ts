@@ -17,6 +17,7 @@ import { ApiError, envelope } from './api.js'
 import { registerHomeRoutes } from './routes/home.js'
 import { registerFileRoutes, UPLOAD_LIMIT } from './routes/files.js'
 import { registerTestRoutes } from './routes/testing.js'
+import { registerChatFloodRoute } from './routes/testing-chat.js'
 import { registerRetiringWorker } from './routes/dev-worker.js'
 import { registerLoginRoutes } from './routes/login.js'
 import { registerUserRoutes } from './routes/user.js'
@@ -198,7 +199,10 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   registerProviderRoutes(app)
   registerMerchantRoutes(app)
   registerKefuRoutes(app)
-  if (testMode) registerTestRoutes(app)
+  if (testMode) {
+    registerTestRoutes(app)
+    registerChatFloodRoute(app)
+  }
 
   // The client: Vite's dev middleware, or the built folder.
   let devMiddleware: Middleware | null = null

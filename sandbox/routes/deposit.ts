@@ -10,7 +10,7 @@ import { getSetting } from '../settings.js'
 import type { DB } from '../schema/part.js'
 import { requireOwner } from '../owner/owner.js'
 import { parseYuan } from '../wallet/withdrawals.js'
-import { hideToken, page, sendPage } from './recharge.js'
+import { hideToken, page, sendPage } from '../pay-page.js'
 
 export const DEPOSIT_PAGE = 15
 /** The deposit an owner must keep, in cents, unless the settings say otherwise. */

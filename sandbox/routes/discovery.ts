@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { api, fail, int, str } from '../api.js'
 import type { DB } from '../schema/part.js'
 import type { UserRow } from '../account/users.js'
-import { machinePage } from './home.js'
+import { machinePage } from '../home/machines.js'
 import { allOf, titleCondition } from '../search.js'
 
 /** How many players a ranking lists. */

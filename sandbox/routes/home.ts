@@ -5,73 +5,9 @@ import { api, fail, int, str } from '../api.js'
 import { allOf, titleCondition } from '../search.js'
 import { formatCents } from '../format.js'
 import { getSetting } from '../settings.js'
-import type { DB } from '../schema/part.js'
 import { kefuLink } from '../settings.js'
+import { machinePage } from '../home/machines.js'
 
-export const PAGE_SIZE = 10
-
-interface MachineRow {
-  id: number
-  device_no: number
-  title: string
-  type: number
-  cover: string
-  price_cents: number
-  hot: number
-  is_sx: number
-  use_status: number
-  stock: number
-  surplus_stock: number
-  owner_uid: string | null
-  owner_headimg: string | null
-  owner_nickname: string | null
-}
-
-/** Machines joined with their owner, as the card lists need them. */
-export const CARD_SELECT = `
-  SELECT m.id, m.device_no, m.title, m.type, m.cover, m.price_cents, m.hot, m.is_sx, m.use_status,
-         m.stock, m.surplus_stock, u.uid AS owner_uid, u.headimg AS owner_headimg, u.nickname AS owner_nickname
-  FROM machines m LEFT JOIN users u ON u.id = m.owner_id`
-
-export function toMachineCard(m: MachineRow) {
-  const jdt = m.type === 3 && m.stock > 0 ? Math.round((m.surplus_stock * 100) / m.stock) : 0
-  return {
-    box_id: m.id,
-    id: m.device_no,
-    imgurl: m.cover,
-    hot: m.hot,
-    is_sx: m.is_sx,
-    use_status: m.use_status,
-    title: m.title,
-    type: m.type,
-    surplus_stock: m.surplus_stock,
-    stock: m.stock,
-    jdt,
-    uid: m.owner_uid ?? '',
-    headimg: m.owner_uid ? (m.owner_headimg ?? '') : '',
-    nickname: m.owner_uid ? (m.owner_nickname ?? '') : '',
-    price: formatCents(m.price_cents),
-  }
-}
-
-/**
- * One page of machine cards (list shape `list` + `last_page`). `where` is a
- * fixed SQL condition written by the caller; values go through `params`.
- */
-export function machinePage(db: DB, where: string, params: unknown[], page: number) {
-  const cond = `m.on_sale = 1${where ? ` AND (${where})` : ''}`
-  const total = db.prepare(`SELECT COUNT(*) FROM machines m WHERE ${cond}`).pluck().get(...params) as number
-  const rows = db
-    .prepare(`${CARD_SELECT} WHERE ${cond} ORDER BY m.sort, m.id LIMIT ? OFFSET ?`)
-    .all(...params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as MachineRow[]
-  return {
-    list: rows.map(toMachineCard),
-    total,
-    per_page: PAGE_SIZE,
-    current_page: page,
-    last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
-  }
-}
 
 export function registerHomeRoutes(app: FastifyInstance): void {
   api(app, 'index/index', {}, ({ user, req, ctx }) => {

@@ -9,6 +9,7 @@ import { centsToNumber, formatCents, formatTime } from '../format.js'
 import type { DB } from '../schema/part.js'
 import type { UserRow } from '../account/users.js'
 import { isOwnUpload } from '../files/uploads.js'
+import { APPLY_AUDIT_SECONDS, MSG_APPLIED, MSG_PENDING } from '../account/applications.js'
 import { REWARD_STATUS } from '../schema/prizes.js'
 import { dayRange, ownerFigures, ownRoom, PAID_PLAY, requireOwner, TX_RATE, type OwnedRoom } from '../owner/owner.js'
 import {
@@ -17,14 +18,10 @@ import {
 } from '../owner/board.js'
 
 export const PAGE_SIZE = 10
-/** Seconds from an application to its approval. */
-export const APPLY_AUDIT_SECONDS = 120
 export const BOARD_TYPE = 3
 export const DESC_MAX = 50
 export const END_REASON_MAX = 100
 
-export const MSG_APPLIED = '申请已提交，请耐心等待审核'
-export const MSG_PENDING = '您的申请正在审核中，请耐心等待'
 export const MSG_ALREADY_OWNER = '您已经是台主了'
 export const MSG_BAD_PICTURE = '图片无效，请重新上传'
 export const MSG_NOT_BOARD = '该房间不是刮板房间'

@@ -10,7 +10,7 @@ import type { UserRow } from '../account/users.js'
 import { dayRange, dayStart, PAID_PLAY } from '../owner/owner.js'
 import { heldCoins } from '../wallet/held.js'
 import { accrueRents, incomePage, MSG_NOT_PROVIDER, providerIncome } from '../consoles/provider.js'
-import { APPLY_AUDIT_SECONDS, MSG_APPLIED, MSG_PENDING } from './owner.js'
+import { APPLY_AUDIT_SECONDS, MSG_APPLIED, MSG_PENDING } from '../account/applications.js'
 
 export const PROVIDER_PAGE_SIZE = 10
 export const MSG_ALREADY_PROVIDER = '您已经是机台提供方了'

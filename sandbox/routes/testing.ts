@@ -3,10 +3,8 @@
 
 import type { FastifyInstance } from 'fastify'
 import { resetDb } from '../db.js'
-import { registerChatFloodRoute } from './testing-chat.js'
 
 export function registerTestRoutes(app: FastifyInstance): void {
-  registerChatFloodRoute(app)
   // A fresh token for a demo user, so tests can sign in without an SMS code.
   app.get<{ Querystring: { user?: string } }>('/__test/token', async (req, reply) => {
     const ctx = app.sandbox
