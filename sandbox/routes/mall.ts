@@ -3,7 +3,7 @@
 // points for a good delivered to one of the user's addresses.
 
 import type { FastifyInstance } from 'fastify'
-import { likePattern } from '../lists.js'
+import { likePattern, pageAnswer, readPage } from '../lists.js'
 import { api, fail, int, ok, str, type Fields } from '../api.js'
 import { centsToNumber, formatTime, orderNumber } from '../format.js'
 import { getSetting } from '../settings.js'
@@ -90,9 +90,9 @@ function toReview(r: ReviewRow) {
   }
 }
 
-const REVIEW_SELECT = `
-  SELECT u.headimg, u.nickname, e.created_at, e.num, e.content, e.img
-  FROM mall_evaluations e JOIN users u ON u.id = e.user_id`
+const REVIEW_COLUMNS = 'u.headimg, u.nickname, e.created_at, e.num, e.content, e.img'
+const REVIEW_FROM = 'mall_evaluations e JOIN users u ON u.id = e.user_id'
+const REVIEW_SELECT = `SELECT ${REVIEW_COLUMNS} FROM ${REVIEW_FROM}`
 
 /** Review filter: 1 all, 2 with pictures, 3 good, 4 bad. */
 const REVIEW_FILTERS: Record<number, string> = { 1: '', 2: "AND e.img != ''", 3: 'AND e.type = 3', 4: 'AND e.type = 1' }
@@ -148,15 +148,17 @@ export function registerMallRoutes(app: FastifyInstance): void {
       params.push(likePattern(title))
     }
     const cond = where.join(' AND ')
-    const total = db.prepare(`SELECT COUNT(*) FROM mall_goods g WHERE ${cond}`).pluck().get(...params) as number
-    const rows = db
-      .prepare(
-        `SELECT g.*, s.headimg AS shop_headimg, s.title AS shop_title FROM mall_goods g
-         LEFT JOIN mall_shops s ON s.user_id = g.shop_id WHERE ${cond} ORDER BY g.sort, g.id LIMIT ? OFFSET ?`,
-      )
-      .all(...params, MALL_PAGE_SIZE, (page - 1) * MALL_PAGE_SIZE) as Array<GoodsRow & { shop_headimg: string | null; shop_title: string | null }>
-    return {
-      data: rows.map((g) => ({
+    const p = readPage<GoodsRow & { shop_headimg: string | null; shop_title: string | null }>(db, {
+      select: 'g.*, s.headimg AS shop_headimg, s.title AS shop_title',
+      from: `mall_goods g LEFT JOIN mall_shops s ON s.user_id = g.shop_id WHERE ${cond}`,
+      order: 'g.sort, g.id',
+      params,
+      page,
+      size: MALL_PAGE_SIZE,
+    })
+    return pageAnswer(
+      p,
+      p.rows.map((g) => ({
         id: g.id,
         image: g.image,
         title: g.title,
@@ -167,11 +169,7 @@ export function registerMallRoutes(app: FastifyInstance): void {
         shop_headimg: g.shop_id ? (g.shop_headimg ?? '') : '',
         shop_title: g.shop_id ? (g.shop_title ?? '') : '',
       })),
-      total,
-      per_page: MALL_PAGE_SIZE,
-      current_page: page,
-      last_page: Math.max(1, Math.ceil(total / MALL_PAGE_SIZE)),
-    }
+    )
   })
 
   // The goods detail, and with address_id the exchange screen's address.
@@ -216,20 +214,18 @@ export function registerMallRoutes(app: FastifyInstance): void {
     const page = int(fields, 'page', { min: 1, max: 100000, default: 1 })
     if (!db.prepare('SELECT 1 FROM mall_goods WHERE id = ?').get(goodsId)) fail(MSG_NO_GOODS)
     const cond = REVIEW_FILTERS[type]
-    const total = db.prepare(`SELECT COUNT(*) FROM mall_evaluations e WHERE e.goods_id = ? ${cond}`).pluck().get(goodsId) as number
-    const rows = db
-      .prepare(`${REVIEW_SELECT} WHERE e.goods_id = ? ${cond} ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`)
-      .all(goodsId, REVIEW_PAGE_SIZE, (page - 1) * REVIEW_PAGE_SIZE) as ReviewRow[]
+    const p = readPage<ReviewRow>(db, {
+      select: REVIEW_COLUMNS,
+      from: `${REVIEW_FROM} WHERE e.goods_id = ? ${cond}`,
+      order: 'e.created_at DESC, e.id DESC',
+      params: [goodsId],
+      page,
+      size: REVIEW_PAGE_SIZE,
+    })
     const c = reviewCounts(db, goodsId)
     return {
       count: { all: c.total, img: c.img, good: c.good, average: c.average, bad: c.bad },
-      data: {
-        data: rows.map(toReview),
-        total,
-        per_page: REVIEW_PAGE_SIZE,
-        current_page: page,
-        last_page: Math.max(1, Math.ceil(total / REVIEW_PAGE_SIZE)),
-      },
+      data: pageAnswer(p, p.rows.map(toReview)),
     }
   })
 

@@ -12,7 +12,7 @@ import type { DB } from '../schema/part.js'
 import type { UserRow } from '../account/users.js'
 import { dayStart } from '../owner/owner.js'
 import { isOwnUpload } from '../files/uploads.js'
-import { likePattern } from '../lists.js'
+import { likePattern, pageAnswer, readPage } from '../lists.js'
 import { APPLY_AUDIT_SECONDS, MSG_APPLIED, MSG_PENDING } from '../account/applications.js'
 import { POINTS_ORDER, writeShipment } from '../orders/shipping.js'
 import { checkQuota, readGoods } from '../consoles/goods.js'
@@ -38,13 +38,7 @@ const SERVER_PICTURE_RE = /^\/static\/img\/[a-z0-9-]{1,60}\.(?:svg|webp)$/
 const STATUS_NAMES: Record<number, string> = { 0: '已取消', 1: '待发货', 2: '已发货', 3: '已完成' }
 
 const pageOf = (fields: Fields) => int(fields, 'page', { min: 1, max: 100000, default: 1 })
-const paged = (data: unknown[], count: number, page: number) => ({
-  data,
-  total: count,
-  per_page: MERCHANT_PAGE_SIZE,
-  current_page: page,
-  last_page: Math.max(1, Math.ceil(count / MERCHANT_PAGE_SIZE)),
-})
+const paged = (data: unknown[], total: number, page: number) => pageAnswer({ total, page, size: MERCHANT_PAGE_SIZE }, data)
 
 function requireMerchant(db: DB, user: UserRow): void {
   if (Number(user.is_shop) === 0 || !db.prepare('SELECT 1 FROM mall_shops WHERE user_id = ?').get(user.id)) fail(MSG_NOT_MERCHANT)
@@ -228,10 +222,14 @@ export function registerMerchantRoutes(app: FastifyInstance): void {
       params.push(likePattern(title))
     }
     const cond = where.join(' AND ')
-    const count = ctx.db.prepare(`SELECT COUNT(*) FROM mall_goods WHERE ${cond}`).pluck().get(...params) as number
-    const rows = ctx.db
-      .prepare(`SELECT * FROM mall_goods WHERE ${cond} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(...params, MERCHANT_PAGE_SIZE, (n - 1) * MERCHANT_PAGE_SIZE) as OwnGoods[]
+    const { total: count, rows } = readPage<OwnGoods>(ctx.db, {
+      select: '*',
+      from: `mall_goods WHERE ${cond}`,
+      order: 'created_at DESC, id DESC',
+      params,
+      page: n,
+      size: MERCHANT_PAGE_SIZE,
+    })
     return paged(
       rows.map((g) => ({
         id: g.id,
@@ -357,10 +355,14 @@ export function registerMerchantRoutes(app: FastifyInstance): void {
     const n = pageOf(fields)
     const cond = status ? 'shop_id = ? AND status = ?' : 'shop_id = ?'
     const args = status ? [user.id, status] : [user.id]
-    const count = ctx.db.prepare(`SELECT COUNT(*) FROM exchange_orders WHERE ${cond}`).pluck().get(...args) as number
-    const rows = ctx.db
-      .prepare(`SELECT * FROM exchange_orders WHERE ${cond} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(...args, MERCHANT_PAGE_SIZE, (n - 1) * MERCHANT_PAGE_SIZE) as ShopOrder[]
+    const { total: count, rows } = readPage<ShopOrder>(ctx.db, {
+      select: '*',
+      from: `exchange_orders WHERE ${cond}`,
+      order: 'created_at DESC, id DESC',
+      params: args,
+      page: n,
+      size: MERCHANT_PAGE_SIZE,
+    })
     return paged(
       rows.map((o) => ({
         id: o.id,
@@ -423,10 +425,14 @@ export function registerMerchantRoutes(app: FastifyInstance): void {
     const type = int(fields, 'type', { min: 0, max: 2, default: 0 })
     const n = pageOf(fields)
     const cond = ['shop_id = ?', type === 1 ? 'cents < 0' : type === 2 ? 'cents > 0' : '1'].join(' AND ')
-    const count = ctx.db.prepare(`SELECT COUNT(*) FROM (${POINTS}) WHERE ${cond}`).pluck().get(user.id) as number
-    const rows = ctx.db
-      .prepare(`SELECT at, cents, content FROM (${POINTS}) WHERE ${cond} ORDER BY at DESC, seq DESC LIMIT ? OFFSET ?`)
-      .all(user.id, MERCHANT_PAGE_SIZE, (n - 1) * MERCHANT_PAGE_SIZE) as Array<{ at: number; cents: number; content: string }>
+    const { total: count, rows } = readPage<{ at: number; cents: number; content: string }>(ctx.db, {
+      select: 'at, cents, content',
+      from: `(${POINTS}) WHERE ${cond}`,
+      order: 'at DESC, seq DESC',
+      params: [user.id],
+      page: n,
+      size: MERCHANT_PAGE_SIZE,
+    })
     return paged(
       rows.map((r) => ({ content: r.content, addtime: formatTime(r.at), change_money: (r.cents > 0 ? '+' : '') + formatCents(r.cents) })),
       count,

@@ -12,7 +12,7 @@ import type { UserRow } from '../account/users.js'
 import { requireOwner } from '../owner/owner.js'
 import { REWARD_STATUS, BAG_STATUS } from '../schema/prizes.js'
 import { PRIZE_ORDER, writeShipment } from '../orders/shipping.js'
-import { likePattern } from '../lists.js'
+import { likePattern, readPage } from '../lists.js'
 import { BAG_KEEP_SEC as BAG_EXPIRY_SECONDS } from '../rules.js'
 import { addPictureSource, svg, PALETTES } from '../pictures.js'
 
@@ -207,10 +207,14 @@ export function registerOwnerOrderRoutes(app: FastifyInstance): void {
       args.push(like, like, like, like)
     }
     const cond = where.join(' AND ')
-    const count = db.prepare(`SELECT COUNT(*) FROM reward_orders o WHERE ${cond}`).pluck().get(...args) as number
-    const rows = db
-      .prepare(`SELECT * FROM reward_orders o WHERE ${cond} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
-      .all(...args, OWNER_PAGE_SIZE, (page - 1) * OWNER_PAGE_SIZE) as OwnerOrderRow[]
+    const { total: count, rows } = readPage<OwnerOrderRow>(db, {
+      select: '*',
+      from: `reward_orders o WHERE ${cond}`,
+      order: 'o.created_at DESC, o.id DESC',
+      params: args,
+      page: page,
+      size: OWNER_PAGE_SIZE,
+    })
     const items = itemsOf(db, rows.map((r) => r.id))
     return {
       data: rows.map((o) => ({

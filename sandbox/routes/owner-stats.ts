@@ -4,6 +4,7 @@
 // plays, exchanges, postage and clearings, and only over the caller's rooms.
 
 import type { FastifyInstance } from 'fastify'
+import { readPage } from '../lists.js'
 import { api, fail, int, ok, str, type Fields } from '../api.js'
 import { formatCents, formatTime } from '../format.js'
 import type { DB } from '../schema/part.js'
@@ -149,10 +150,14 @@ export function registerOwnerStatsRoutes(app: FastifyInstance): void {
     const page = pageOf(fields)
     const player = playerOf(db, user.id, str(fields, 'user_id', { default: '', max: 20 }))
     const where = `b.user_id = ? AND b.owner_id = ? AND ${PAID_OUT}`
-    const count = db.prepare(`SELECT COUNT(*) FROM bag b WHERE ${where}`).pluck().get(player, user.id) as number
-    const rows = db
-      .prepare(`SELECT b.title, b.imgurl FROM bag b WHERE ${where} ORDER BY b.created_at DESC, b.id DESC LIMIT ? OFFSET ?`)
-      .all(player, user.id, STATS_PAGE_SIZE, (page - 1) * STATS_PAGE_SIZE) as Array<{ title: string; imgurl: string }>
+    const { total: count, rows } = readPage<{ title: string; imgurl: string }>(db, {
+      select: 'b.title, b.imgurl',
+      from: `bag b WHERE ${where}`,
+      order: 'b.created_at DESC, b.id DESC',
+      params: [player, user.id],
+      page: page,
+      size: STATS_PAGE_SIZE,
+    })
     return {
       data: { data: rows.map((r) => ({ box_title: r.title, box_imgurl: r.imgurl })), current_page: page, last_page: pagesOf(count) },
     }

@@ -18,6 +18,7 @@ import type { DB } from '../schema/part.js'
 import { changeCoins } from '../game/ledger.js'
 import { FIRST_RECHARGE_BONUS_CENTS } from '../rules.js'
 import { esc, hideToken, page, sendPage } from '../pay-page.js'
+import { pageAnswer, readPage } from '../lists.js'
 
 export const LEDGER_PAGE = 15
 const PAY_METHODS: Record<number, string> = { 2: '支付宝', 3: '第三方支付' }
@@ -170,17 +171,15 @@ export function registerRechargeRoutes(app: FastifyInstance): void {
     const type = int(fields, 'type', { min: 0, max: 2, default: 0 })
     const page = int(fields, 'page', { min: 1, max: 100000, default: 1 })
     const where = ['user_id = ?', "user_id = ? AND kind = 'recharge'", 'user_id = ? AND change_cents < 0'][type]
-    const total = ctx.db.prepare(`SELECT COUNT(*) FROM coin_ledger WHERE ${where}`).pluck().get(user.id) as number
-    const rows = ctx.db
-      .prepare(`SELECT content, change_cents, created_at FROM coin_ledger WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
-      .all(user.id, LEDGER_PAGE, (page - 1) * LEDGER_PAGE) as Array<{ content: string; change_cents: number; created_at: number }>
-    return {
-      data: rows.map((r) => ({ content: r.content, addtime: formatTime(r.created_at), change_money: signed(r.change_cents) })),
-      total,
-      per_page: LEDGER_PAGE,
-      current_page: page,
-      last_page: Math.max(1, Math.ceil(total / LEDGER_PAGE)),
-    }
+    const p = readPage<{ content: string; change_cents: number; created_at: number }>(ctx.db, {
+      select: 'content, change_cents, created_at',
+      from: `coin_ledger WHERE ${where}`,
+      order: 'id DESC',
+      params: [user.id],
+      page,
+      size: LEDGER_PAGE,
+    })
+    return pageAnswer(p, p.rows.map((r) => ({ content: r.content, addtime: formatTime(r.created_at), change_money: signed(r.change_cents) })))
   })
 
   const findOrder = (token: string): RechargeRow | null => {
