@@ -4,6 +4,7 @@
 
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { pageAnswer, SHORT } from '../lists.js'
 import { api, fail, int, str } from '../api.js'
 import { formatCents, formatTime, orderNumber } from '../format.js'
 import { getSetting } from '../settings.js'
@@ -79,15 +80,11 @@ export function registerDepositRoutes(app: FastifyInstance): void {
     return {
       bzj_money: formatCents(requiredCents(db)),
       yj_money: formatCents(balanceCents(db, user.id)),
-      data: {
-        data: rows.map((r) => ({
+      data: pageAnswer({ total, page: p, size: DEPOSIT_PAGE }, rows.map((r) => ({
           content: r.content,
           addtime: formatTime(r.created_at),
           change_money: (r.change_cents > 0 ? '+' : '') + formatCents(r.change_cents),
-        })),
-        current_page: p,
-        last_page: Math.max(1, Math.ceil(total / DEPOSIT_PAGE)),
-      },
+        })), SHORT),
     }
   })
 

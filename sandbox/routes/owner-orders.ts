@@ -12,7 +12,7 @@ import type { UserRow } from '../account/users.js'
 import { requireOwner } from '../owner/owner.js'
 import { REWARD_STATUS, BAG_STATUS } from '../schema/prizes.js'
 import { PRIZE_ORDER, writeShipment } from '../orders/shipping.js'
-import { likePattern, readPage } from '../lists.js'
+import { likePattern, pageAnswer, readPage, SHORT } from '../lists.js'
 import { BAG_KEEP_SEC as BAG_EXPIRY_SECONDS } from '../rules.js'
 import { addPictureSource, svg, PALETTES } from '../pictures.js'
 
@@ -52,7 +52,6 @@ interface OwnerOrderRow {
 }
 
 const pageOf = (fields: Fields) => int(fields, 'page', { min: 1, max: 100000, default: 1 })
-const pagesOf = (count: number) => Math.max(1, Math.ceil(count / OWNER_PAGE_SIZE))
 const region = (o: OwnerOrderRow) => `${o.shou_province}${o.shou_city}${o.shou_county}${o.shou_address}`
 
 /** The owner's order; another owner's, or one the player cancelled, reads as no order at all. */
@@ -216,19 +215,14 @@ export function registerOwnerOrderRoutes(app: FastifyInstance): void {
       size: OWNER_PAGE_SIZE,
     })
     const items = itemsOf(db, rows.map((r) => r.id))
-    return {
-      data: rows.map((o) => ({
+    return pageAnswer({ total: count, page, size: OWNER_PAGE_SIZE }, rows.map((o) => ({
         id: o.id,
         order_num: o.order_num,
         status: o.status,
         status_name: STATUS_NAMES[o.status],
         addtime: formatTime(o.created_at),
         goodslist: (items.get(o.id) ?? []).map((i) => ({ box_imgurl: i.imgurl, box_title: i.title })),
-      })),
-      current_page: page,
-      last_page: pagesOf(count),
-      total: count,
-    }
+      })), ['total'])
   })
 
   api(app, 'user/tz_order_detail', {}, ({ fields, user, ctx }) => {
@@ -286,8 +280,7 @@ export function registerOwnerOrderRoutes(app: FastifyInstance): void {
       id: number; machine_id: number; zj_imgurl: string; created_at: number; room: number; headimg: string; nickname: string; uid: string
       dice_value: number | null
     }>
-    return {
-      data: rows.map((r) => ({
+    return pageAnswer({ total: count, page, size: OWNER_PAGE_SIZE }, rows.map((r) => ({
         id: r.id,
         device_id: r.machine_id,
         headimg: r.headimg,
@@ -297,10 +290,7 @@ export function registerOwnerOrderRoutes(app: FastifyInstance): void {
         addtime: formatTime(r.created_at),
         imgurl: r.dice_value ? diceFacePicture(r.dice_value) : r.zj_imgurl,
         zj_imgurl: r.zj_imgurl,
-      })),
-      current_page: page,
-      last_page: pagesOf(count),
-    }
+      })), SHORT)
   })
 
   api(app, 'user/tz_goods', {}, ({ fields, user, ctx }) => {

@@ -4,7 +4,7 @@
 // plays, exchanges, postage and clearings, and only over the caller's rooms.
 
 import type { FastifyInstance } from 'fastify'
-import { readPage } from '../lists.js'
+import { pageAnswer, readPage, SHORT } from '../lists.js'
 import { api, fail, int, ok, str, type Fields } from '../api.js'
 import { formatCents, formatTime } from '../format.js'
 import type { DB } from '../schema/part.js'
@@ -17,7 +17,6 @@ export const STATS_PAGE_SIZE = 10
 const CHINA = 8 * 3600
 
 const pageOf = (fields: Fields) => int(fields, 'page', { min: 1, max: 100000, default: 1 })
-const pagesOf = (count: number) => Math.max(1, Math.ceil(count / STATS_PAGE_SIZE))
 const rangeOf = (fields: Fields): Range =>
   dayRange(str(fields, 'start_time', { default: '', max: 20 }), str(fields, 'end_time', { default: '', max: 20 }))
 const change = (cents: number) => (cents > 0 ? '+' : '') + formatCents(cents)
@@ -72,7 +71,7 @@ export function registerOwnerStatsRoutes(app: FastifyInstance): void {
         zr_money: formatCents(f.yesterdayCents),
       },
       total: formatCents(lines.totalCents),
-      data: { data: lines.rows.map(lineView), current_page: page, last_page: pagesOf(lines.count) },
+      data: pageAnswer({ total: lines.count, page, size: STATS_PAGE_SIZE }, lines.rows.map(lineView), SHORT),
     }
   })
 
@@ -89,7 +88,7 @@ export function registerOwnerStatsRoutes(app: FastifyInstance): void {
         ykc_integral: formatCents(p.deductedCents),
         dq_integral: formatCents(lines.totalCents),
       },
-      data: { data: lines.rows.map(lineView), current_page: page, last_page: pagesOf(lines.count) },
+      data: pageAnswer({ total: lines.count, page, size: STATS_PAGE_SIZE }, lines.rows.map(lineView), SHORT),
     }
   })
 
@@ -136,11 +135,7 @@ export function registerOwnerStatsRoutes(app: FastifyInstance): void {
       uid: string; headimg: string; nickname: string; spent: number; prizes: number
     }>
     return {
-      data: {
-        data: rows.map((r) => ({ user_id: r.uid, headimg: r.headimg, nickname: r.nickname, total_money: formatCents(r.spent), count: r.prizes })),
-        current_page: page,
-        last_page: pagesOf(count),
-      },
+      data: pageAnswer({ total: count, page, size: STATS_PAGE_SIZE }, rows.map((r) => ({ user_id: r.uid, headimg: r.headimg, nickname: r.nickname, total_money: formatCents(r.spent), count: r.prizes })), SHORT),
     }
   })
 
@@ -159,7 +154,7 @@ export function registerOwnerStatsRoutes(app: FastifyInstance): void {
       size: STATS_PAGE_SIZE,
     })
     return {
-      data: { data: rows.map((r) => ({ box_title: r.title, box_imgurl: r.imgurl })), current_page: page, last_page: pagesOf(count) },
+      data: pageAnswer({ total: count, page, size: STATS_PAGE_SIZE }, rows.map((r) => ({ box_title: r.title, box_imgurl: r.imgurl })), SHORT),
     }
   })
 
@@ -194,8 +189,7 @@ export function registerOwnerStatsRoutes(app: FastifyInstance): void {
       count: sums.plays,
       total_money: formatCents(sums.coins),
       total_ch_count: sums.prizes,
-      data: {
-        data: rows.map((r) => ({
+      data: pageAnswer({ total: sums.n, page, size: STATS_PAGE_SIZE }, rows.map((r) => ({
           id: r.id,
           addtime: r.created_at ? formatTime(r.created_at) : '',
           device_no: String(r.device_no),
@@ -204,10 +198,7 @@ export function registerOwnerStatsRoutes(app: FastifyInstance): void {
           count: r.plays,
           total_money: formatCents(r.coins),
           ch_count: r.prizes,
-        })),
-        current_page: page,
-        last_page: pagesOf(sums.n),
-      },
+        })), SHORT),
     }
   })
 }
@@ -237,17 +228,13 @@ function playerDays(db: DB, ownerId: number, player: number, range: Range, page:
     total_money: formatCents(sums.spent),
     count: sums.prizes,
     box_money: formatCents(sums.points),
-    data: {
-      data: rows.map((r) => ({
+    data: pageAnswer({ total: sums.n, page, size: STATS_PAGE_SIZE }, rows.map((r) => ({
         user_id: u.uid,
         headimg: u.headimg,
         nickname: u.nickname,
         addtime: dayText(r.day * 86400 - CHINA + 1),
         total_money: formatCents(r.spent),
         count: r.prizes,
-      })),
-      current_page: page,
-      last_page: pagesOf(sums.n),
-    },
+      })), SHORT),
   }
 }

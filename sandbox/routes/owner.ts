@@ -4,6 +4,7 @@
 // prize list. Only a room's owner may read or change it.
 
 import type { FastifyInstance } from 'fastify'
+import { pageAnswer, SHORT } from '../lists.js'
 import { api, fail, int, ok, str, type Fields } from '../api.js'
 import { centsToNumber, formatCents, formatTime } from '../format.js'
 import type { DB } from '../schema/part.js'
@@ -35,7 +36,6 @@ function pictureOf(db: DB, user: UserRow, value: string, current = ''): boolean 
 }
 
 const page = (fields: Fields) => int(fields, 'page', { min: 1, max: 100000, default: 1 })
-const pages = (count: number) => Math.max(1, Math.ceil(count / PAGE_SIZE))
 
 function money(fields: Fields): number {
   const raw = str(fields, 'money', { default: '' })
@@ -216,8 +216,7 @@ export function registerOwnerRoutes(app: FastifyInstance): void {
       id: number; type: number; title: string; cover: string; device_no: number; price_cents: number
       created_at: number | null; category_name: string; flow: number
     }>
-    return {
-      data: rows.map((r) => ({
+    return pageAnswer({ total: count, page: n, size: PAGE_SIZE }, rows.map((r) => ({
         id: r.id,
         type: r.type,
         title: r.title,
@@ -228,10 +227,7 @@ export function registerOwnerRoutes(app: FastifyInstance): void {
         price: centsToNumber(r.price_cents),
         addtime: r.created_at ? formatTime(r.created_at) : '',
         totla_money: centsToNumber(r.flow),
-      })),
-      last_page: pages(count),
-      current_page: n,
-    }
+      })), SHORT)
   })
 
   api(app, 'user/tz_room_log', {}, ({ fields, user, ctx }) => {
@@ -250,12 +246,7 @@ export function registerOwnerRoutes(app: FastifyInstance): void {
       )
       .all(...args, PAGE_SIZE, (n - 1) * PAGE_SIZE) as Array<{ headimg: string; nickname: string; created_at: number; price_cents: number }>
     return {
-      data: {
-        data: rows.map((r) => ({ headimg: r.headimg, nickname: r.nickname, addtime: formatTime(r.created_at), use_money: formatCents(r.price_cents) })),
-        last_page: pages(sum.n),
-        current_page: n,
-        total: sum.n,
-      },
+      data: pageAnswer({ total: sum.n, page: n, size: PAGE_SIZE }, rows.map((r) => ({ headimg: r.headimg, nickname: r.nickname, addtime: formatTime(r.created_at), use_money: formatCents(r.price_cents) })), ['total']),
       total_money: formatCents(sum.total),
     }
   })
@@ -385,18 +376,14 @@ export function registerOwnerRoutes(app: FastifyInstance): void {
     const rows = ctx.db
       .prepare('SELECT id, status, content, imgurl, reason, created_at FROM tz_board_ends WHERE machine_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
       .all(m.id, PAGE_SIZE, (n - 1) * PAGE_SIZE) as Array<{ id: number; status: number; content: string; imgurl: string; reason: string; created_at: number }>
-    return {
-      data: rows.map((r) => ({
+    return pageAnswer({ total: count, page: n, size: PAGE_SIZE }, rows.map((r) => ({
         id: r.id,
         status: r.status,
         content: r.content,
         imgurl: r.imgurl ? [r.imgurl] : [],
         reason: r.reason,
         addtime: formatTime(r.created_at),
-      })),
-      last_page: pages(count),
-      current_page: n,
-    }
+      })), SHORT)
   })
 }
 

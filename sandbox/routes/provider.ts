@@ -3,6 +3,7 @@
 // the income details and one machine's flow of coins, filtered by days.
 
 import type { FastifyInstance } from 'fastify'
+import { pageAnswer } from '../lists.js'
 import { api, fail, int, ok, str, type Fields } from '../api.js'
 import { centsToNumber, formatCents, formatTime } from '../format.js'
 import type { DB } from '../schema/part.js'
@@ -16,7 +17,6 @@ export const PROVIDER_PAGE_SIZE = 10
 export const MSG_ALREADY_PROVIDER = '您已经是机台提供方了'
 
 const pageOf = (fields: Fields) => int(fields, 'page', { min: 1, max: 100000, default: 1 })
-const lastPage = (count: number) => Math.max(1, Math.ceil(count / PROVIDER_PAGE_SIZE))
 const range = (fields: Fields) =>
   dayRange(str(fields, 'start_time', { default: '', max: 20 }), str(fields, 'end_time', { default: '', max: 20 }))
 
@@ -90,19 +90,14 @@ export function registerProviderRoutes(app: FastifyInstance): void {
     }>
     const total = providerIncome(ctx.db, user.id)
     return {
-      data: {
-        data: rows.map((r) => ({
+      data: pageAnswer({ total: count, page: n, size: PROVIDER_PAGE_SIZE }, rows.map((r) => ({
           id: r.id,
           addtime: formatTime(r.created_at),
           device_type: r.device_type,
           device_no: String(r.device_no),
           room: String(r.id),
           total_money: centsToNumber(r.coins),
-        })),
-        last_page: lastPage(count),
-        current_page: n,
-        total: count,
-      },
+        })), ['total']),
       tgf_money: formatCents(Math.max(0, total - heldCoins(ctx.db, user.id, 2))),
       jr_money: formatCents(providerIncome(ctx.db, user.id, today, today + 86400)),
       zr_money: formatCents(providerIncome(ctx.db, user.id, today - 86400, today)),
@@ -116,7 +111,7 @@ export function registerProviderRoutes(app: FastifyInstance): void {
     const { from, to } = range(fields)
     const p = incomePage(ctx.db, user.id, from, to, PROVIDER_PAGE_SIZE, (n - 1) * PROVIDER_PAGE_SIZE)
     return {
-      data: { data: p.rows, last_page: lastPage(p.count), current_page: n, total: p.count },
+      data: pageAnswer({ total: p.count, page: n, size: PROVIDER_PAGE_SIZE }, p.rows, ['total']),
       total: formatCents(p.total),
     }
   })
@@ -140,12 +135,7 @@ export function registerProviderRoutes(app: FastifyInstance): void {
       )
       .all(...args, PROVIDER_PAGE_SIZE, (n - 1) * PROVIDER_PAGE_SIZE) as Array<{ nickname: string; created_at: number; price_cents: number }>
     return {
-      data: {
-        data: rows.map((r) => ({ content: `${r.nickname} 游戏消费`, addtime: formatTime(r.created_at), change_money: `+${formatCents(r.price_cents)}` })),
-        last_page: lastPage(sum.n),
-        current_page: n,
-        total: sum.n,
-      },
+      data: pageAnswer({ total: sum.n, page: n, size: PROVIDER_PAGE_SIZE }, rows.map((r) => ({ content: `${r.nickname} 游戏消费`, addtime: formatTime(r.created_at), change_money: `+${formatCents(r.price_cents)}` })), ['total']),
       total_money: formatCents(sum.total),
     }
   })

@@ -6,6 +6,7 @@
 // client shows them as plain text.
 
 import type { FastifyInstance } from 'fastify'
+import { pageAnswer } from '../lists.js'
 import { api, ApiError, fail, int, ok, type Fields } from '../api.js'
 import type { DB } from '../schema/part.js'
 import { isOwnUpload } from '../files/uploads.js'
@@ -163,12 +164,7 @@ export function registerSquareRoutes(app: FastifyInstance): void {
     const rows = db
       .prepare(`${POST_SELECT} WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
       .all({ me: user.id, now, limit: FEED_PAGE_SIZE, offset: (n - 1) * FEED_PAGE_SIZE }) as PostRow[]
-    return {
-      data: rows.map((r) => toPost(r, user.id, now)),
-      current_page: n,
-      last_page: Math.max(1, Math.ceil(total / FEED_PAGE_SIZE)),
-      total,
-    }
+    return pageAnswer({ total, page: n, size: FEED_PAGE_SIZE }, rows.map((r) => toPost(r, user.id, now)), ['total'])
   })
 
   api(app, 'interaction/dynamics_detail', {}, ({ fields, user, ctx }) => {
@@ -197,12 +193,7 @@ export function registerSquareRoutes(app: FastifyInstance): void {
       nickname: string
       headimg: string
     }>
-    return {
-      data: rows.map((c) => ({ id: c.id, headimg: c.headimg, nickname: c.nickname, content: c.content, pid: c.pid, addtime: displayTime(c.created_at, now) })),
-      current_page: n,
-      last_page: Math.max(1, Math.ceil(total / COMMENT_PAGE_SIZE)),
-      total,
-    }
+    return pageAnswer({ total, page: n, size: COMMENT_PAGE_SIZE }, rows.map((c) => ({ id: c.id, headimg: c.headimg, nickname: c.nickname, content: c.content, pid: c.pid, addtime: displayTime(c.created_at, now) })), ['total'])
   })
 
   // A toggle: the first call likes, the next one takes the like back. One row per user and post.

@@ -3,6 +3,7 @@
 
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { pageAnswer } from '../lists.js'
 import { api, fail, int, ok, str } from '../api.js'
 import { formatCents, formatTime } from '../format.js'
 import { getSetting } from '../settings.js'
@@ -90,13 +91,7 @@ export function registerWalletRoutes(app: FastifyInstance): void {
          WHERE u.user_id = ? ORDER BY u.created_at DESC, u.id DESC LIMIT ? OFFSET ?`,
       )
       .all(user.id, WALLET_PAGE, (page - 1) * WALLET_PAGE) as Array<{ id: number; title: string; coins_cents: number; created_at: number }>
-    return {
-      data: rows.map((r) => ({ id: r.id, content: r.title, addtime: formatTime(r.created_at), money: formatCents(r.coins_cents) })),
-      total,
-      per_page: WALLET_PAGE,
-      current_page: page,
-      last_page: Math.max(1, Math.ceil(total / WALLET_PAGE)),
-    }
+    return pageAnswer({ total, page, size: WALLET_PAGE }, rows.map((r) => ({ id: r.id, content: r.title, addtime: formatTime(r.created_at), money: formatCents(r.coins_cents) })))
   })
 
   api(app, 'user/share', {}, ({ user, ctx }) => {
@@ -119,19 +114,13 @@ export function registerWalletRoutes(app: FastifyInstance): void {
       .all(user.id, WALLET_PAGE, (page - 1) * WALLET_PAGE) as Array<
       Pick<UserRow, 'id' | 'uid' | 'nickname' | 'headimg' | 'created_at'> & { coins_cents: number | null; rewarded_at: number | null }
     >
-    return {
-      data: rows.map((r) => ({
+    return pageAnswer({ total, page, size: WALLET_PAGE }, rows.map((r) => ({
         uid: r.uid,
         nickname: r.nickname,
         headimg: r.headimg,
         addtime: formatTime(r.rewarded_at ?? r.created_at),
         change_money: formatCents(r.coins_cents ?? 0),
-      })),
-      total,
-      per_page: WALLET_PAGE,
-      current_page: page,
-      last_page: Math.max(1, Math.ceil(total / WALLET_PAGE)),
-    }
+      })))
   })
 
   api(app, 'user/user_share_poster', {}, ({ req, user, ctx }) =>
