@@ -7,6 +7,7 @@ import { corePart } from './core.js'
 import { gamePart } from './game.js'
 import { loginPart } from './login.js'
 import { pointsPart } from './points.js'
+import { addressesPart } from './addresses.js'
 import { withdrawalsPart } from './withdrawals.js'
 import { depositPart } from './deposit.js'
 import { mallSchema } from './mall.js'
@@ -26,6 +27,7 @@ export const SCHEMA_PARTS: SchemaPart[] = [
   gamePart,
   loginPart,
   pointsPart,
+  addressesPart,
   corePart,
   gamePart,
   loginPart,

@@ -1,10 +1,5 @@
-// Won prizes after the win: the address book, the prize (reward) orders that
+// Won prizes after the win: the prize (reward) orders that
 // shipping creates, the exchanges for points and the gifts between users.
-//
-// addresses: a user's postal addresses. At most one row per user has
-//   is_default = 1 (a partial unique index holds that). province, city and
-//   county are names of the national region list; area_code is the county's
-//   six-digit code.
 //
 // reward_orders: one parcel of backpack prizes, one per machine owner of a
 //   shipment (owner_id ships it; null = the platform's own machines).
@@ -43,23 +38,6 @@ export const DELIVERY_TYPE = { courier: 1, none: 2 } as const
 export const BAG_STATUS = { held: 0, shipping: 1, exchanged: 2, given: 3 } as const
 
 const SCHEMA = `
-CREATE TABLE IF NOT EXISTS addresses (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  name TEXT NOT NULL,
-  mobile TEXT NOT NULL,
-  province TEXT NOT NULL,
-  city TEXT NOT NULL,
-  county TEXT NOT NULL,
-  area_code TEXT NOT NULL DEFAULT '',
-  address TEXT NOT NULL,
-  is_default INTEGER NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1)),
-  created_at INTEGER NOT NULL,
-  updated_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS addresses_user ON addresses(user_id, id);
-CREATE UNIQUE INDEX IF NOT EXISTS addresses_one_default ON addresses(user_id) WHERE is_default = 1;
-
 CREATE TABLE IF NOT EXISTS reward_orders (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   order_num TEXT NOT NULL UNIQUE,
@@ -140,12 +118,6 @@ function migrate(db: DB): void {
   db.exec('CREATE INDEX IF NOT EXISTS bag_expiry ON bag(status, expires_at)')
 }
 
-/** Demo addresses of user 1: name, mobile, province, city, county, county code, street, default. */
-const DEMO_ADDRESSES: Array<[string, string, string, string, string, string, string, number]> = [
-  ['林小鹿', '13800000001', '浙江省', '杭州市', '西湖区', '330106', '文三路 259 号 昌地火炬大厦 1 号楼 1203 室', 1],
-  ['林小鹿', '13800000001', '上海市', '上海市', '浦东新区', '310115', '张江高科技园区 碧波路 690 号 3 号楼', 0],
-]
-
 /** Demo prizes in user 1's backpack: machine, prize title, kind, palette, points (cents), hours ago won. */
 const DEMO_PRIZES: Array<[number, string, string, string, number, number]> = [
   [1, '草莓熊公仔', 'bear', 'rose', 6000, 5],
@@ -161,16 +133,6 @@ function seed(db: DB): void {
   if (!user) return
   const now = Math.floor(Date.now() / 1000)
   db.transaction(() => {
-    const hasAddresses = db.prepare('SELECT 1 FROM addresses LIMIT 1').get()
-    if (!hasAddresses) {
-      const ins = db.prepare(
-        `INSERT INTO addresses (user_id, name, mobile, province, city, county, area_code, address, is_default, created_at, updated_at)
-         VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      DEMO_ADDRESSES.forEach(([name, mobile, p, c, k, code, street, def], i) =>
-        ins.run(name, mobile, p, c, k, code, street, def, now - 86400 * (10 - i), now - 86400 * (10 - i)),
-      )
-    }
     const hasPrizes = db.prepare('SELECT 1 FROM bag WHERE user_id = 1 LIMIT 1').get()
     if (!hasPrizes) seedPrizes(db, now)
   })()
