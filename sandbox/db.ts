@@ -1,5 +1,5 @@
-// Opens the sandbox's database: configures it, creates and migrates the
-// tables of every schema part, and seeds the demo data on first start.
+// Opens the sandbox's database: configures it, and creates and migrates the
+// tables of every schema part. The demo data come from seeds/.
 
 import fs from 'node:fs'
 import path from 'node:path'
@@ -9,11 +9,10 @@ import { SCHEMA_PARTS } from './schema/index.js'
 
 export type { DB } from './schema/part.js'
 
-/** Creates what is missing of every part, adds newer columns, and seeds what is not there yet. */
+/** Creates what is missing of every part and adds newer columns. */
 function build(db: DB): void {
   for (const part of SCHEMA_PARTS) db.exec(part.schema)
   for (const part of SCHEMA_PARTS) part.migrate?.(db)
-  for (const part of SCHEMA_PARTS) part.seed?.(db)
 }
 
 export function openDb(file: string): DB {
@@ -25,7 +24,7 @@ export function openDb(file: string): DB {
   return db
 }
 
-/** Drops every table and builds the demo data again. */
+/** Drops every table and creates them again, empty. */
 export function resetDb(db: DB): void {
   const tables = db
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")

@@ -12,6 +12,7 @@ import websocket from '@fastify/websocket'
 import fastifyStatic from '@fastify/static'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { openDb } from './db.js'
+import { seedDemo } from './seeds/index.js'
 import { makeContext, type SandboxContext } from './context.js'
 import { ApiError, envelope } from './api.js'
 import { registerHomeRoutes } from './routes/home.js'
@@ -112,6 +113,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   const logger = opts.logger ?? true
 
   const db = openDb(dbFile)
+  seedDemo(db)
   let tempUploads: string | null = null
   let uploadsDir = opts.uploadsDir
   if (!uploadsDir) {

@@ -3,6 +3,7 @@
 
 import type { FastifyInstance } from 'fastify'
 import { resetDb } from '../db.js'
+import { seedDemo } from '../seeds/index.js'
 
 export function registerTestRoutes(app: FastifyInstance): void {
   // A fresh token for a demo user, so tests can sign in without an SMS code.
@@ -16,6 +17,7 @@ export function registerTestRoutes(app: FastifyInstance): void {
 
   app.post('/__test/reset', async () => {
     resetDb(app.sandbox.db)
+    seedDemo(app.sandbox.db)
     app.sandbox.clock.reset()
     return { ok: true }
   })

@@ -6,7 +6,6 @@
 //   six-digit code.
 
 import type { SchemaPart } from './part.js'
-import { seedAddresses } from '../seeds/addresses.js'
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS addresses (
@@ -27,4 +26,4 @@ CREATE INDEX IF NOT EXISTS addresses_user ON addresses(user_id, id);
 CREATE UNIQUE INDEX IF NOT EXISTS addresses_one_default ON addresses(user_id) WHERE is_default = 1;
 `
 
-export const addressesPart: SchemaPart = { name: 'addresses', schema: SCHEMA, seed: seedAddresses }
+export const addressesPart: SchemaPart = { name: 'addresses', schema: SCHEMA }

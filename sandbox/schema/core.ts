@@ -4,7 +4,6 @@
 // formatted on the way out, so that no float ever reaches a balance.
 
 import type { DB, SchemaPart } from './part.js'
-import { seedCore } from '../seeds/core.js'
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
@@ -106,4 +105,4 @@ function migrate(db: DB): void {
   if (!cols.some((c) => c.name === 'video_key')) db.exec('ALTER TABLE users ADD COLUMN video_key TEXT')
 }
 
-export const corePart: SchemaPart = { name: 'core', schema: SCHEMA, migrate, seed: seedCore }
+export const corePart: SchemaPart = { name: 'core', schema: SCHEMA, migrate }

@@ -1,5 +1,4 @@
 import type { SchemaPart } from './part.js'
-import { seedGame } from '../seeds/game.js'
 
 // The game rooms: how each machine plays, its prizes, the scratch boards,
 // the plays and what they won, and the coin ledger with its recharges.
@@ -153,4 +152,4 @@ CREATE TABLE IF NOT EXISTS play_snapshots (
 );
 `
 
-export const gamePart: SchemaPart = { name: 'game', schema: GAME_SCHEMA, seed: seedGame }
+export const gamePart: SchemaPart = { name: 'game', schema: GAME_SCHEMA }

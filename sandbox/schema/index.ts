@@ -1,6 +1,6 @@
 // Every table of the sandbox, by subsystem. Each part lives in its own file
-// here and is listed once below; openDb and resetDb create, migrate and seed
-// the listed parts in this order.
+// here and is listed once below; openDb and resetDb create and migrate the
+// listed parts in this order (seeds/index.ts seeds them in the same order).
 
 import type { SchemaPart } from './part.js'
 import { corePart } from './core.js'
@@ -28,10 +28,6 @@ export const SCHEMA_PARTS: SchemaPart[] = [
   loginPart,
   pointsPart,
   addressesPart,
-  corePart,
-  gamePart,
-  loginPart,
-  pointsPart,
   prizesPart,
   shippingPart,
   mallSchema,
@@ -41,7 +37,6 @@ export const SCHEMA_PARTS: SchemaPart[] = [
   depositPart,
   ownerStatsPart,
   consolesSchema,
-  // after every part that seeds users under fixed ids
   discoverySchema,
   walletSchema,
   kefuPart,

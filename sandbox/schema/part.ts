@@ -10,6 +10,4 @@ export interface SchemaPart {
   schema: string
   /** Columns added to older tables of this part. */
   migrate?(db: DB): void
-  /** Demo data; must do nothing when its rows are already there. */
-  seed?(db: DB): void
 }

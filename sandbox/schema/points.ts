@@ -1,7 +1,6 @@
 // The points ledger: every change of a user's points, with the balance after it.
 
 import type { SchemaPart } from './part.js'
-import { seedPoints } from '../seeds/points.js'
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS points_ledger (
@@ -14,4 +13,4 @@ CREATE TABLE IF NOT EXISTS points_ledger (
 );
 CREATE INDEX IF NOT EXISTS points_ledger_user ON points_ledger(user_id, created_at, id);`
 
-export const pointsPart: SchemaPart = { name: 'points', schema: SCHEMA, seed: seedPoints }
+export const pointsPart: SchemaPart = { name: 'points', schema: SCHEMA }

@@ -10,7 +10,7 @@ import {
 } from '../consoles/goods.js'
 import { MSG_NO_GOODS, MSG_NO_ORDER, MSG_NOT_MERCHANT, MSG_SHIPPED } from '../routes/merchant.js'
 import { MSG_NOT_PROVIDER } from '../consoles/provider.js'
-import { PROVIDER_ID } from '../consoles/seed.js'
+import { PROVIDER_ID } from '../seeds/consoles.js'
 
 let app: FastifyInstance
 const db = () => app.sandbox.db
