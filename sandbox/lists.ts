@@ -30,15 +30,19 @@ export interface PageQuery {
   params?: Params
   page: number
   size: number
+  /** Rows of the whole list, when the caller has counted them already (with its sums). */
+  total?: number
 }
 
 /** One page of the list `from`: how many rows it has, and the rows of the page (LIMIT/OFFSET). */
 export function readPage<T>(db: DB, q: PageQuery): Page<T> {
   const params = q.params ?? []
   const offset = (q.page - 1) * q.size
-  const total = Array.isArray(params)
-    ? (db.prepare(`SELECT COUNT(*) FROM ${q.from}`).pluck().get(...params) as number)
-    : (db.prepare(`SELECT COUNT(*) FROM ${q.from}`).pluck().get(params) as number)
+  const total =
+    q.total ??
+    (Array.isArray(params)
+      ? (db.prepare(`SELECT COUNT(*) FROM ${q.from}`).pluck().get(...params) as number)
+      : (db.prepare(`SELECT COUNT(*) FROM ${q.from}`).pluck().get(params) as number))
   const rows = Array.isArray(params)
     ? db.prepare(`SELECT ${q.select} FROM ${q.from} ORDER BY ${q.order} LIMIT ? OFFSET ?`).all(...params, q.size, offset)
     : db

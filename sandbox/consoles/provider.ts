@@ -3,6 +3,7 @@
 // machine under lease. Withdrawals turn them into yuan at the coin rate.
 
 import { formatCents, formatTime } from '../format.js'
+import { readPage } from '../lists.js'
 import type { DB } from '../schema/part.js'
 import { PAID_PLAY } from '../owner/owner.js'
 
@@ -31,14 +32,20 @@ export function providerIncome(db: DB, providerId: number, from: number | null =
     .get(providerId, from, from, to, to) as number
 }
 
-export function incomePage(db: DB, providerId: number, from: number | null, to: number | null, limit: number, offset: number) {
+export function incomePage(db: DB, providerId: number, from: number | null, to: number | null, page: number, size: number) {
   const args = [providerId, from, from, to, to]
   const sum = db
     .prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(cents), 0) AS total FROM (${INCOME}) WHERE ${inRange}`)
     .get(...args) as { n: number; total: number }
-  const rows = db
-    .prepare(`SELECT at, cents, content FROM (${INCOME}) WHERE ${inRange} ORDER BY at DESC, seq DESC LIMIT ? OFFSET ?`)
-    .all(...args, limit, offset) as Array<{ at: number; cents: number; content: string }>
+  const { rows } = readPage<{ at: number; cents: number; content: string }>(db, {
+    select: 'at, cents, content',
+    from: `(${INCOME}) WHERE ${inRange}`,
+    order: 'at DESC, seq DESC',
+    params: args,
+    page,
+    size,
+    total: sum.n,
+  })
   return {
     count: sum.n,
     total: sum.total,

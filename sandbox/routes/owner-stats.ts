@@ -121,17 +121,12 @@ export function registerOwnerStatsRoutes(app: FastifyInstance): void {
     const where = `u.id IN (${PLAYERS}) AND (@kw = '' OR u.uid = @kw OR u.nickname LIKE @like ESCAPE '\\')`
     const args = { owner: user.id, kw: keyword, like }
     const count = db.prepare(`SELECT COUNT(*) FROM users u WHERE ${where}`).pluck().get(args) as number
-    const rows = db
-      .prepare(
-        `SELECT u.uid, u.headimg, u.nickname,
+    const rows = readPage(db, { select: `u.uid, u.headimg, u.nickname,
            (SELECT COALESCE(SUM(o.price_cents), 0) FROM play_orders o JOIN machines m ON m.id = o.machine_id
               WHERE o.user_id = u.id AND m.owner_id = @owner AND ${PAID_PLAY}) AS spent,
            (SELECT COUNT(*) FROM bag b WHERE b.user_id = u.id AND b.owner_id = @owner AND ${PAID_OUT}) AS prizes,
            MAX(COALESCE((SELECT MAX(o.created_at) FROM play_orders o JOIN machines m ON m.id = o.machine_id WHERE o.user_id = u.id AND m.owner_id = @owner), 0),
-               COALESCE((SELECT MAX(b.created_at) FROM bag b WHERE b.user_id = u.id AND b.owner_id = @owner), 0)) AS last
-         FROM users u WHERE ${where} ORDER BY last DESC, u.id DESC LIMIT @size OFFSET @skip`,
-      )
-      .all({ ...args, size: STATS_PAGE_SIZE, skip: (page - 1) * STATS_PAGE_SIZE }) as Array<{
+               COALESCE((SELECT MAX(b.created_at) FROM bag b WHERE b.user_id = u.id AND b.owner_id = @owner), 0)) AS last`, from: `users u WHERE ${where}`, order: 'last DESC, u.id DESC', params: args, page: page, size: STATS_PAGE_SIZE, total: count }).rows as Array<{
       uid: string; headimg: string; nickname: string; spent: number; prizes: number
     }>
     return {
@@ -171,7 +166,7 @@ export function registerOwnerStatsRoutes(app: FastifyInstance): void {
       OR m.title LIKE @like ESCAPE '\\'
       OR EXISTS (SELECT 1 FROM play_orders p JOIN users u ON u.id = p.user_id WHERE p.machine_id = m.id AND u.uid = @kw))`
     const inRange = (col: string) => `(@from IS NULL OR ${col} >= @from) AND (@to IS NULL OR ${col} < @to)`
-    const perMachine = `SELECT m.id, m.device_no, m.title, m.created_at,
+    const perMachine = `SELECT m.id, m.device_no, m.title, m.created_at, m.sort,
         (SELECT COUNT(*) FROM play_orders o WHERE o.machine_id = m.id AND ${PAID_PLAY} AND ${inRange('o.created_at')}) AS plays,
         (SELECT COALESCE(SUM(o.price_cents), 0) FROM play_orders o WHERE o.machine_id = m.id AND ${PAID_PLAY} AND ${inRange('o.created_at')}) AS coins,
         (SELECT COUNT(*) FROM bag b WHERE b.machine_id = m.id AND ${PAID_OUT} AND ${inRange('b.created_at')}) AS prizes
@@ -180,9 +175,7 @@ export function registerOwnerStatsRoutes(app: FastifyInstance): void {
     const sums = db
       .prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(plays), 0) AS plays, COALESCE(SUM(coins), 0) AS coins, COALESCE(SUM(prizes), 0) AS prizes FROM (${perMachine})`)
       .get(args) as { n: number; plays: number; coins: number; prizes: number }
-    const rows = db
-      .prepare(`${perMachine} ORDER BY m.sort, m.id LIMIT @size OFFSET @skip`)
-      .all({ ...args, size: STATS_PAGE_SIZE, skip: (page - 1) * STATS_PAGE_SIZE }) as Array<{
+    const rows = readPage(db, { select: '*', from: `(${perMachine})`, order: 'sort, id', params: args, page, size: STATS_PAGE_SIZE, total: sums.n }).rows as Array<{
       id: number; device_no: number; title: string; created_at: number | null; plays: number; coins: number; prizes: number
     }>
     return {
@@ -220,9 +213,8 @@ function playerDays(db: DB, ownerId: number, player: number, range: Range, page:
   const sums = db
     .prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(spent), 0) AS spent, COALESCE(SUM(prizes), 0) AS prizes, COALESCE(SUM(points), 0) AS points FROM (${days})`)
     .get(args) as { n: number; spent: number; prizes: number; points: number }
-  const rows = db
-    .prepare(`${days} ORDER BY day DESC LIMIT @size OFFSET @skip`)
-    .all({ ...args, size: STATS_PAGE_SIZE, skip: (page - 1) * STATS_PAGE_SIZE }) as Array<{ day: number; spent: number; prizes: number }>
+  const rows = readPage(db, { select: '*', from: `(${days})`, order: 'day DESC', params: args, page, size: STATS_PAGE_SIZE, total: sums.n })
+    .rows as Array<{ day: number; spent: number; prizes: number }>
   const u = db.prepare('SELECT uid, headimg, nickname FROM users WHERE id = ?').get(player) as { uid: string; headimg: string; nickname: string }
   return {
     total_money: formatCents(sums.spent),

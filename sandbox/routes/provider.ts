@@ -3,7 +3,7 @@
 // the income details and one machine's flow of coins, filtered by days.
 
 import type { FastifyInstance } from 'fastify'
-import { pageAnswer } from '../lists.js'
+import { pageAnswer, readPage } from '../lists.js'
 import { api, fail, int, ok, str, type Fields } from '../api.js'
 import { centsToNumber, formatCents, formatTime } from '../format.js'
 import type { DB } from '../schema/part.js'
@@ -74,14 +74,9 @@ export function registerProviderRoutes(app: FastifyInstance): void {
     const today = dayStart(now)
     const cond = 't.provider_id = ? AND (? = 0 OR t.device_type = ?)'
     const count = ctx.db.prepare(`SELECT COUNT(*) FROM tgf_machines t WHERE ${cond}`).pluck().get(user.id, type, type) as number
-    const rows = ctx.db
-      .prepare(
-        `SELECT t.machine_id AS id, t.device_type, t.created_at, m.device_no,
-           (SELECT COALESCE(SUM(o.price_cents), 0) FROM play_orders o WHERE o.machine_id = m.id AND ${PAID_PLAY}) AS coins
-         FROM tgf_machines t JOIN machines m ON m.id = t.machine_id
-         WHERE ${cond} ORDER BY t.created_at DESC, t.machine_id LIMIT ? OFFSET ?`,
-      )
-      .all(user.id, type, type, PROVIDER_PAGE_SIZE, (n - 1) * PROVIDER_PAGE_SIZE) as Array<{
+    const rows = readPage(ctx.db, { select: `t.machine_id AS id, t.device_type, t.created_at, m.device_no,
+           (SELECT COALESCE(SUM(o.price_cents), 0) FROM play_orders o WHERE o.machine_id = m.id AND ${PAID_PLAY}) AS coins`, from: `tgf_machines t JOIN machines m ON m.id = t.machine_id
+         WHERE ${cond}`, order: 't.created_at DESC, t.machine_id', params: [user.id, type, type], page: n, size: PROVIDER_PAGE_SIZE, total: count }).rows as Array<{
       id: number
       device_type: number
       created_at: number
@@ -109,7 +104,7 @@ export function registerProviderRoutes(app: FastifyInstance): void {
     requireProvider(user)
     const n = pageOf(fields)
     const { from, to } = range(fields)
-    const p = incomePage(ctx.db, user.id, from, to, PROVIDER_PAGE_SIZE, (n - 1) * PROVIDER_PAGE_SIZE)
+    const p = incomePage(ctx.db, user.id, from, to, n, PROVIDER_PAGE_SIZE)
     return {
       data: pageAnswer({ total: p.count, page: n, size: PROVIDER_PAGE_SIZE }, p.rows, ['total']),
       total: formatCents(p.total),
@@ -128,12 +123,8 @@ export function registerProviderRoutes(app: FastifyInstance): void {
     const sum = ctx.db
       .prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(o.price_cents), 0) AS total FROM play_orders o WHERE ${where}`)
       .get(...args) as { n: number; total: number }
-    const rows = ctx.db
-      .prepare(
-        `SELECT u.nickname, o.created_at, o.price_cents FROM play_orders o JOIN users u ON u.id = o.user_id
-         WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...args, PROVIDER_PAGE_SIZE, (n - 1) * PROVIDER_PAGE_SIZE) as Array<{ nickname: string; created_at: number; price_cents: number }>
+    const rows = readPage(ctx.db, { select: 'u.nickname, o.created_at, o.price_cents', from: `play_orders o JOIN users u ON u.id = o.user_id
+         WHERE ${where}`, order: 'o.created_at DESC, o.id DESC', params: args, page: n, size: PROVIDER_PAGE_SIZE, total: sum.n }).rows as Array<{ nickname: string; created_at: number; price_cents: number }>
     return {
       data: pageAnswer({ total: sum.n, page: n, size: PROVIDER_PAGE_SIZE }, rows.map((r) => ({ content: `${r.nickname} 游戏消费`, addtime: formatTime(r.created_at), change_money: `+${formatCents(r.price_cents)}` })), ['total']),
       total_money: formatCents(sum.total),

@@ -6,7 +6,7 @@
 // client shows them as plain text.
 
 import type { FastifyInstance } from 'fastify'
-import { pageAnswer } from '../lists.js'
+import { pageAnswer, readPage } from '../lists.js'
 import { api, ApiError, fail, int, ok, type Fields } from '../api.js'
 import type { DB } from '../schema/part.js'
 import { isOwnUpload } from '../files/uploads.js'
@@ -50,12 +50,12 @@ interface PostRow {
   zan_is: number
 }
 
-const POST_SELECT = `
-  SELECT p.id, p.user_id, p.content, p.images, p.type, p.created_at, u.nickname, u.headimg,
+const POST_COLUMNS = `p.id, p.user_id, p.content, p.images, p.type, p.created_at, u.nickname, u.headimg,
     (SELECT COUNT(*) FROM square_likes l WHERE l.post_id = p.id) AS zan,
     (SELECT COUNT(*) FROM square_comments c WHERE c.post_id = p.id) AS comment_count,
-    EXISTS (SELECT 1 FROM square_likes l WHERE l.post_id = p.id AND l.user_id = @me) AS zan_is
-  FROM square_posts p JOIN users u ON u.id = p.user_id`
+    EXISTS (SELECT 1 FROM square_likes l WHERE l.post_id = p.id AND l.user_id = @me) AS zan_is`
+const POST_FROM = 'square_posts p JOIN users u ON u.id = p.user_id'
+const POST_SELECT = `SELECT ${POST_COLUMNS} FROM ${POST_FROM}`
 
 /** Posts the user may see: everyone's public ones and all of their own. */
 const VISIBLE = '(p.type = 0 OR p.user_id = @me)'
@@ -161,9 +161,15 @@ export function registerSquareRoutes(app: FastifyInstance): void {
       tab === 0
         ? `(zan + 2 * comment_count + 1) * 1.0 / (((@now - p.created_at) / 3600.0 + 2) * ((@now - p.created_at) / 3600.0 + 2)) DESC, p.id DESC`
         : 'p.created_at DESC, p.id DESC'
-    const rows = db
-      .prepare(`${POST_SELECT} WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
-      .all({ me: user.id, now, limit: FEED_PAGE_SIZE, offset: (n - 1) * FEED_PAGE_SIZE }) as PostRow[]
+    const { rows } = readPage<PostRow>(db, {
+      select: POST_COLUMNS,
+      from: `${POST_FROM} WHERE ${where}`,
+      order,
+      params: { me: user.id, now },
+      page: n,
+      size: FEED_PAGE_SIZE,
+      total,
+    })
     return pageAnswer({ total, page: n, size: FEED_PAGE_SIZE }, rows.map((r) => toPost(r, user.id, now)), ['total'])
   })
 
@@ -179,13 +185,8 @@ export function registerSquareRoutes(app: FastifyInstance): void {
     const n = page(fields)
     const now = ctx.clock.sec()
     const total = db.prepare('SELECT COUNT(*) FROM square_comments WHERE post_id = ?').pluck().get(post.id) as number
-    const rows = db
-      .prepare(
-        `SELECT c.id, c.pid, c.content, c.created_at, u.nickname, u.headimg
-         FROM square_comments c JOIN users u ON u.id = c.user_id
-         WHERE c.post_id = ? ORDER BY c.id LIMIT ? OFFSET ?`,
-      )
-      .all(post.id, COMMENT_PAGE_SIZE, (n - 1) * COMMENT_PAGE_SIZE) as Array<{
+    const rows = readPage(db, { select: 'c.id, c.pid, c.content, c.created_at, u.nickname, u.headimg', from: `square_comments c JOIN users u ON u.id = c.user_id
+         WHERE c.post_id = ?`, order: 'c.id', params: [post.id], page: n, size: COMMENT_PAGE_SIZE, total: total }).rows as Array<{
       id: number
       pid: number
       content: string

@@ -3,7 +3,7 @@
 
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { pageAnswer } from '../lists.js'
+import { pageAnswer, readPage } from '../lists.js'
 import { api, fail, int, ok, str } from '../api.js'
 import { formatCents, formatTime } from '../format.js'
 import { getSetting } from '../settings.js'
@@ -85,12 +85,8 @@ export function registerWalletRoutes(app: FastifyInstance): void {
     const page = int(fields, 'page', { min: 1, max: 100000, default: 1 })
     const { db } = ctx
     const total = db.prepare('SELECT COUNT(*) FROM redeem_uses WHERE user_id = ?').pluck().get(user.id) as number
-    const rows = db
-      .prepare(
-        `SELECT u.id, c.title, u.coins_cents, u.created_at FROM redeem_uses u JOIN redeem_codes c ON c.id = u.code_id
-         WHERE u.user_id = ? ORDER BY u.created_at DESC, u.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(user.id, WALLET_PAGE, (page - 1) * WALLET_PAGE) as Array<{ id: number; title: string; coins_cents: number; created_at: number }>
+    const rows = readPage(db, { select: 'u.id, c.title, u.coins_cents, u.created_at', from: `redeem_uses u JOIN redeem_codes c ON c.id = u.code_id
+         WHERE u.user_id = ?`, order: 'u.created_at DESC, u.id DESC', params: [user.id], page: page, size: WALLET_PAGE, total: total }).rows as Array<{ id: number; title: string; coins_cents: number; created_at: number }>
     return pageAnswer({ total, page, size: WALLET_PAGE }, rows.map((r) => ({ id: r.id, content: r.title, addtime: formatTime(r.created_at), money: formatCents(r.coins_cents) })))
   })
 
@@ -105,13 +101,8 @@ export function registerWalletRoutes(app: FastifyInstance): void {
     const page = int(fields, 'page', { min: 1, max: 100000, default: 1 })
     const { db } = ctx
     const total = db.prepare('SELECT COUNT(*) FROM users WHERE pid = ?').pluck().get(user.id) as number
-    const rows = db
-      .prepare(
-        `SELECT u.id, u.uid, u.nickname, u.headimg, u.created_at, r.coins_cents, r.created_at AS rewarded_at
-         FROM users u LEFT JOIN invite_rewards r ON r.invitee_id = u.id
-         WHERE u.pid = ? ORDER BY COALESCE(r.created_at, u.created_at) DESC, u.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(user.id, WALLET_PAGE, (page - 1) * WALLET_PAGE) as Array<
+    const rows = readPage(db, { select: 'u.id, u.uid, u.nickname, u.headimg, u.created_at, r.coins_cents, r.created_at AS rewarded_at', from: `users u LEFT JOIN invite_rewards r ON r.invitee_id = u.id
+         WHERE u.pid = ?`, order: 'COALESCE(r.created_at, u.created_at) DESC, u.id DESC', params: [user.id], page: page, size: WALLET_PAGE, total: total }).rows as Array<
       Pick<UserRow, 'id' | 'uid' | 'nickname' | 'headimg' | 'created_at'> & { coins_cents: number | null; rewarded_at: number | null }
     >
     return pageAnswer({ total, page, size: WALLET_PAGE }, rows.map((r) => ({
