@@ -74,7 +74,15 @@ export function registerDepositRoutes(app: FastifyInstance): void {
     const { db } = ctx
     const p = int(fields, 'page', { min: 1, max: 100000, default: 1 })
     const total = db.prepare('SELECT COUNT(*) FROM deposit_ledger WHERE user_id = ?').pluck().get(user.id) as number
-    const rows = readPage(db, { select: 'content, change_cents, created_at', from: 'deposit_ledger WHERE user_id = ?', order: 'id DESC', params: [user.id], page: p, size: DEPOSIT_PAGE, total: total }).rows as Array<{ content: string; change_cents: number; created_at: number }>
+    const rows = readPage(db, {
+      select: 'content, change_cents, created_at',
+      from: 'deposit_ledger WHERE user_id = ?',
+      order: 'id DESC',
+      params: [user.id],
+      page: p,
+      size: DEPOSIT_PAGE,
+      total,
+    }).rows as Array<{ content: string; change_cents: number; created_at: number }>
     return {
       bzj_money: formatCents(requiredCents(db)),
       yj_money: formatCents(balanceCents(db, user.id)),

@@ -246,7 +246,7 @@ export function registerOrderRoutes(app: FastifyInstance): void {
       from: `reward_orders o WHERE ${cond}`,
       order: 'o.created_at DESC, o.id DESC',
       params,
-      page: page,
+      page,
       size: ORDER_PAGE_SIZE,
     })
     const items = itemsOf(db, rows.map((r) => r.id))
@@ -286,7 +286,7 @@ export function registerOrderRoutes(app: FastifyInstance): void {
       from: `exchange_orders WHERE ${cond}`,
       order: 'created_at DESC, id DESC',
       params,
-      page: page,
+      page,
       size: ORDER_PAGE_SIZE,
     })
     return pageOf(

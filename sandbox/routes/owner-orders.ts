@@ -211,7 +211,7 @@ export function registerOwnerOrderRoutes(app: FastifyInstance): void {
       from: `reward_orders o WHERE ${cond}`,
       order: 'o.created_at DESC, o.id DESC',
       params: args,
-      page: page,
+      page,
       size: OWNER_PAGE_SIZE,
     })
     const items = itemsOf(db, rows.map((r) => r.id))
@@ -271,7 +271,15 @@ export function registerOwnerOrderRoutes(app: FastifyInstance): void {
     const args = [user.id, SHOT_FILTER[filter], title, title, title, title]
     const from = 'play_snapshots s JOIN machines m ON m.id = s.machine_id JOIN users u ON u.id = s.user_id JOIN play_orders o ON o.id = s.order_id'
     const count = db.prepare(`SELECT COUNT(*) FROM ${from} WHERE ${where}`).pluck().get(...args) as number
-    const rows = readPage(db, { select: 's.id, s.machine_id, s.zj_imgurl, s.created_at, m.id AS room, u.headimg, u.nickname, u.uid, o.dice_value', from: `${from} WHERE ${where}`, order: 's.created_at DESC, s.id DESC', params: args, page: page, size: OWNER_PAGE_SIZE, total: count }).rows as Array<{
+    const rows = readPage(db, {
+      select: 's.id, s.machine_id, s.zj_imgurl, s.created_at, m.id AS room, u.headimg, u.nickname, u.uid, o.dice_value',
+      from: `${from} WHERE ${where}`,
+      order: 's.created_at DESC, s.id DESC',
+      params: args,
+      page,
+      size: OWNER_PAGE_SIZE,
+      total: count,
+    }).rows as Array<{
       id: number; machine_id: number; zj_imgurl: string; created_at: number; room: number; headimg: string; nickname: string; uid: string
       dice_value: number | null
     }>

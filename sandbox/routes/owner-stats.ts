@@ -121,12 +121,20 @@ export function registerOwnerStatsRoutes(app: FastifyInstance): void {
     const where = `u.id IN (${PLAYERS}) AND (@kw = '' OR u.uid = @kw OR u.nickname LIKE @like ESCAPE '\\')`
     const args = { owner: user.id, kw: keyword, like }
     const count = db.prepare(`SELECT COUNT(*) FROM users u WHERE ${where}`).pluck().get(args) as number
-    const rows = readPage(db, { select: `u.uid, u.headimg, u.nickname,
+    const rows = readPage(db, {
+      select: `u.uid, u.headimg, u.nickname,
            (SELECT COALESCE(SUM(o.price_cents), 0) FROM play_orders o JOIN machines m ON m.id = o.machine_id
               WHERE o.user_id = u.id AND m.owner_id = @owner AND ${PAID_PLAY}) AS spent,
            (SELECT COUNT(*) FROM bag b WHERE b.user_id = u.id AND b.owner_id = @owner AND ${PAID_OUT}) AS prizes,
            MAX(COALESCE((SELECT MAX(o.created_at) FROM play_orders o JOIN machines m ON m.id = o.machine_id WHERE o.user_id = u.id AND m.owner_id = @owner), 0),
-               COALESCE((SELECT MAX(b.created_at) FROM bag b WHERE b.user_id = u.id AND b.owner_id = @owner), 0)) AS last`, from: `users u WHERE ${where}`, order: 'last DESC, u.id DESC', params: args, page: page, size: STATS_PAGE_SIZE, total: count }).rows as Array<{
+               COALESCE((SELECT MAX(b.created_at) FROM bag b WHERE b.user_id = u.id AND b.owner_id = @owner), 0)) AS last`,
+      from: `users u WHERE ${where}`,
+      order: 'last DESC, u.id DESC',
+      params: args,
+      page,
+      size: STATS_PAGE_SIZE,
+      total: count,
+    }).rows as Array<{
       uid: string; headimg: string; nickname: string; spent: number; prizes: number
     }>
     return {
@@ -145,7 +153,7 @@ export function registerOwnerStatsRoutes(app: FastifyInstance): void {
       from: `bag b WHERE ${where}`,
       order: 'b.created_at DESC, b.id DESC',
       params: [player, user.id],
-      page: page,
+      page,
       size: STATS_PAGE_SIZE,
     })
     return {
@@ -175,7 +183,15 @@ export function registerOwnerStatsRoutes(app: FastifyInstance): void {
     const sums = db
       .prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(plays), 0) AS plays, COALESCE(SUM(coins), 0) AS coins, COALESCE(SUM(prizes), 0) AS prizes FROM (${perMachine})`)
       .get(args) as { n: number; plays: number; coins: number; prizes: number }
-    const rows = readPage(db, { select: '*', from: `(${perMachine})`, order: 'sort, id', params: args, page, size: STATS_PAGE_SIZE, total: sums.n }).rows as Array<{
+    const rows = readPage(db, {
+      select: '*',
+      from: `(${perMachine})`,
+      order: 'sort, id',
+      params: args,
+      page,
+      size: STATS_PAGE_SIZE,
+      total: sums.n,
+    }).rows as Array<{
       id: number; device_no: number; title: string; created_at: number | null; plays: number; coins: number; prizes: number
     }>
     return {
@@ -213,7 +229,15 @@ function playerDays(db: DB, ownerId: number, player: number, range: Range, page:
   const sums = db
     .prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(spent), 0) AS spent, COALESCE(SUM(prizes), 0) AS prizes, COALESCE(SUM(points), 0) AS points FROM (${days})`)
     .get(args) as { n: number; spent: number; prizes: number; points: number }
-  const rows = readPage(db, { select: '*', from: `(${days})`, order: 'day DESC', params: args, page, size: STATS_PAGE_SIZE, total: sums.n })
+  const rows = readPage(db, {
+    select: '*',
+    from: `(${days})`,
+    order: 'day DESC',
+    params: args,
+    page,
+    size: STATS_PAGE_SIZE,
+    total: sums.n,
+  })
     .rows as Array<{ day: number; spent: number; prizes: number }>
   const u = db.prepare('SELECT uid, headimg, nickname FROM users WHERE id = ?').get(player) as { uid: string; headimg: string; nickname: string }
   return {

@@ -205,9 +205,17 @@ export function registerOwnerRoutes(app: FastifyInstance): void {
       OR EXISTS (SELECT 1 FROM play_orders p JOIN users u ON u.id = p.user_id WHERE p.machine_id = m.id AND u.uid = ?))`
     const args = [user.id, keyword, like, keyword, keyword, keyword]
     const count = ctx.db.prepare(`SELECT COUNT(*) FROM machines m WHERE ${where}`).pluck().get(...args) as number
-    const rows = readPage(ctx.db, { select: `m.id, m.type, m.title, m.cover, m.device_no, m.price_cents, m.created_at, c.title AS category_name,
-           (SELECT COALESCE(SUM(o.price_cents), 0) FROM play_orders o WHERE o.machine_id = m.id AND ${PAID_PLAY}) AS flow`, from: `machines m JOIN categories c ON c.id = m.category_id
-         WHERE ${where}`, order: 'm.sort, m.id', params: args, page: n, size: PAGE_SIZE, total: count }).rows as Array<{
+    const rows = readPage(ctx.db, {
+      select: `m.id, m.type, m.title, m.cover, m.device_no, m.price_cents, m.created_at, c.title AS category_name,
+           (SELECT COALESCE(SUM(o.price_cents), 0) FROM play_orders o WHERE o.machine_id = m.id AND ${PAID_PLAY}) AS flow`,
+      from: `machines m JOIN categories c ON c.id = m.category_id
+         WHERE ${where}`,
+      order: 'm.sort, m.id',
+      params: args,
+      page: n,
+      size: PAGE_SIZE,
+      total: count,
+    }).rows as Array<{
       id: number; type: number; title: string; cover: string; device_no: number; price_cents: number
       created_at: number | null; category_name: string; flow: number
     }>
@@ -234,8 +242,16 @@ export function registerOwnerRoutes(app: FastifyInstance): void {
     const sum = ctx.db
       .prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(o.price_cents), 0) AS total FROM play_orders o WHERE ${where}`)
       .get(...args) as { n: number; total: number }
-    const rows = readPage(ctx.db, { select: 'u.headimg, u.nickname, o.created_at, o.price_cents', from: `play_orders o JOIN users u ON u.id = o.user_id
-         WHERE ${where}`, order: 'o.created_at DESC, o.id DESC', params: args, page: n, size: PAGE_SIZE, total: sum.n }).rows as Array<{ headimg: string; nickname: string; created_at: number; price_cents: number }>
+    const rows = readPage(ctx.db, {
+      select: 'u.headimg, u.nickname, o.created_at, o.price_cents',
+      from: `play_orders o JOIN users u ON u.id = o.user_id
+         WHERE ${where}`,
+      order: 'o.created_at DESC, o.id DESC',
+      params: args,
+      page: n,
+      size: PAGE_SIZE,
+      total: sum.n,
+    }).rows as Array<{ headimg: string; nickname: string; created_at: number; price_cents: number }>
     return {
       data: pageAnswer({ total: sum.n, page: n, size: PAGE_SIZE }, rows.map((r) => ({ headimg: r.headimg, nickname: r.nickname, addtime: formatTime(r.created_at), use_money: formatCents(r.price_cents) })), ['total']),
       total_money: formatCents(sum.total),
@@ -364,7 +380,15 @@ export function registerOwnerRoutes(app: FastifyInstance): void {
     requireBoard(m)
     const n = page(fields)
     const count = ctx.db.prepare('SELECT COUNT(*) FROM tz_board_ends WHERE machine_id = ?').pluck().get(m.id) as number
-    const rows = readPage(ctx.db, { select: 'id, status, content, imgurl, reason, created_at', from: 'tz_board_ends WHERE machine_id = ?', order: 'id DESC', params: [m.id], page: n, size: PAGE_SIZE, total: count }).rows as Array<{ id: number; status: number; content: string; imgurl: string; reason: string; created_at: number }>
+    const rows = readPage(ctx.db, {
+      select: 'id, status, content, imgurl, reason, created_at',
+      from: 'tz_board_ends WHERE machine_id = ?',
+      order: 'id DESC',
+      params: [m.id],
+      page: n,
+      size: PAGE_SIZE,
+      total: count,
+    }).rows as Array<{ id: number; status: number; content: string; imgurl: string; reason: string; created_at: number }>
     return pageAnswer({ total: count, page: n, size: PAGE_SIZE }, rows.map((r) => ({
         id: r.id,
         status: r.status,

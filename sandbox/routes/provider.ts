@@ -74,9 +74,17 @@ export function registerProviderRoutes(app: FastifyInstance): void {
     const today = dayStart(now)
     const cond = 't.provider_id = ? AND (? = 0 OR t.device_type = ?)'
     const count = ctx.db.prepare(`SELECT COUNT(*) FROM tgf_machines t WHERE ${cond}`).pluck().get(user.id, type, type) as number
-    const rows = readPage(ctx.db, { select: `t.machine_id AS id, t.device_type, t.created_at, m.device_no,
-           (SELECT COALESCE(SUM(o.price_cents), 0) FROM play_orders o WHERE o.machine_id = m.id AND ${PAID_PLAY}) AS coins`, from: `tgf_machines t JOIN machines m ON m.id = t.machine_id
-         WHERE ${cond}`, order: 't.created_at DESC, t.machine_id', params: [user.id, type, type], page: n, size: PROVIDER_PAGE_SIZE, total: count }).rows as Array<{
+    const rows = readPage(ctx.db, {
+      select: `t.machine_id AS id, t.device_type, t.created_at, m.device_no,
+           (SELECT COALESCE(SUM(o.price_cents), 0) FROM play_orders o WHERE o.machine_id = m.id AND ${PAID_PLAY}) AS coins`,
+      from: `tgf_machines t JOIN machines m ON m.id = t.machine_id
+         WHERE ${cond}`,
+      order: 't.created_at DESC, t.machine_id',
+      params: [user.id, type, type],
+      page: n,
+      size: PROVIDER_PAGE_SIZE,
+      total: count,
+    }).rows as Array<{
       id: number
       device_type: number
       created_at: number
@@ -123,8 +131,16 @@ export function registerProviderRoutes(app: FastifyInstance): void {
     const sum = ctx.db
       .prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(o.price_cents), 0) AS total FROM play_orders o WHERE ${where}`)
       .get(...args) as { n: number; total: number }
-    const rows = readPage(ctx.db, { select: 'u.nickname, o.created_at, o.price_cents', from: `play_orders o JOIN users u ON u.id = o.user_id
-         WHERE ${where}`, order: 'o.created_at DESC, o.id DESC', params: args, page: n, size: PROVIDER_PAGE_SIZE, total: sum.n }).rows as Array<{ nickname: string; created_at: number; price_cents: number }>
+    const rows = readPage(ctx.db, {
+      select: 'u.nickname, o.created_at, o.price_cents',
+      from: `play_orders o JOIN users u ON u.id = o.user_id
+         WHERE ${where}`,
+      order: 'o.created_at DESC, o.id DESC',
+      params: args,
+      page: n,
+      size: PROVIDER_PAGE_SIZE,
+      total: sum.n,
+    }).rows as Array<{ nickname: string; created_at: number; price_cents: number }>
     return {
       data: pageAnswer({ total: sum.n, page: n, size: PROVIDER_PAGE_SIZE }, rows.map((r) => ({ content: `${r.nickname} 游戏消费`, addtime: formatTime(r.created_at), change_money: `+${formatCents(r.price_cents)}` })), ['total']),
       total_money: formatCents(sum.total),

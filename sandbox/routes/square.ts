@@ -185,8 +185,16 @@ export function registerSquareRoutes(app: FastifyInstance): void {
     const n = page(fields)
     const now = ctx.clock.sec()
     const total = db.prepare('SELECT COUNT(*) FROM square_comments WHERE post_id = ?').pluck().get(post.id) as number
-    const rows = readPage(db, { select: 'c.id, c.pid, c.content, c.created_at, u.nickname, u.headimg', from: `square_comments c JOIN users u ON u.id = c.user_id
-         WHERE c.post_id = ?`, order: 'c.id', params: [post.id], page: n, size: COMMENT_PAGE_SIZE, total: total }).rows as Array<{
+    const rows = readPage(db, {
+      select: 'c.id, c.pid, c.content, c.created_at, u.nickname, u.headimg',
+      from: `square_comments c JOIN users u ON u.id = c.user_id
+         WHERE c.post_id = ?`,
+      order: 'c.id',
+      params: [post.id],
+      page: n,
+      size: COMMENT_PAGE_SIZE,
+      total,
+    }).rows as Array<{
       id: number
       pid: number
       content: string

@@ -85,8 +85,16 @@ export function registerWalletRoutes(app: FastifyInstance): void {
     const page = int(fields, 'page', { min: 1, max: 100000, default: 1 })
     const { db } = ctx
     const total = db.prepare('SELECT COUNT(*) FROM redeem_uses WHERE user_id = ?').pluck().get(user.id) as number
-    const rows = readPage(db, { select: 'u.id, c.title, u.coins_cents, u.created_at', from: `redeem_uses u JOIN redeem_codes c ON c.id = u.code_id
-         WHERE u.user_id = ?`, order: 'u.created_at DESC, u.id DESC', params: [user.id], page: page, size: WALLET_PAGE, total: total }).rows as Array<{ id: number; title: string; coins_cents: number; created_at: number }>
+    const rows = readPage(db, {
+      select: 'u.id, c.title, u.coins_cents, u.created_at',
+      from: `redeem_uses u JOIN redeem_codes c ON c.id = u.code_id
+         WHERE u.user_id = ?`,
+      order: 'u.created_at DESC, u.id DESC',
+      params: [user.id],
+      page,
+      size: WALLET_PAGE,
+      total,
+    }).rows as Array<{ id: number; title: string; coins_cents: number; created_at: number }>
     return pageAnswer({ total, page, size: WALLET_PAGE }, rows.map((r) => ({ id: r.id, content: r.title, addtime: formatTime(r.created_at), money: formatCents(r.coins_cents) })))
   })
 
@@ -101,8 +109,16 @@ export function registerWalletRoutes(app: FastifyInstance): void {
     const page = int(fields, 'page', { min: 1, max: 100000, default: 1 })
     const { db } = ctx
     const total = db.prepare('SELECT COUNT(*) FROM users WHERE pid = ?').pluck().get(user.id) as number
-    const rows = readPage(db, { select: 'u.id, u.uid, u.nickname, u.headimg, u.created_at, r.coins_cents, r.created_at AS rewarded_at', from: `users u LEFT JOIN invite_rewards r ON r.invitee_id = u.id
-         WHERE u.pid = ?`, order: 'COALESCE(r.created_at, u.created_at) DESC, u.id DESC', params: [user.id], page: page, size: WALLET_PAGE, total: total }).rows as Array<
+    const rows = readPage(db, {
+      select: 'u.id, u.uid, u.nickname, u.headimg, u.created_at, r.coins_cents, r.created_at AS rewarded_at',
+      from: `users u LEFT JOIN invite_rewards r ON r.invitee_id = u.id
+         WHERE u.pid = ?`,
+      order: 'COALESCE(r.created_at, u.created_at) DESC, u.id DESC',
+      params: [user.id],
+      page,
+      size: WALLET_PAGE,
+      total,
+    }).rows as Array<
       Pick<UserRow, 'id' | 'uid' | 'nickname' | 'headimg' | 'created_at'> & { coins_cents: number | null; rewarded_at: number | null }
     >
     return pageAnswer({ total, page, size: WALLET_PAGE }, rows.map((r) => ({
