@@ -3,7 +3,8 @@
 // points for a good delivered to one of the user's addresses.
 
 import type { FastifyInstance } from 'fastify'
-import { likePattern, pageAnswer, readPage } from '../lists.js'
+import { pageAnswer } from '../lists.js'
+import { goodsById, goodsPage, latestReviews, reviewCounts, reviewPage, shopOf, type GoodsRow, type ReviewRow } from '../mall/goods.js'
 import { api, fail, int, ok, str, type Fields } from '../api.js'
 import { centsToNumber, formatTime, orderNumber } from '../format.js'
 import { getSetting } from '../settings.js'
@@ -24,59 +25,18 @@ export const MSG_NO_ADDRESS = '请选择收货地址'
 export const MSG_BAD_ADDRESS = '收货地址不存在'
 export const MSG_NO_POINTS = '积分不足，无法兑换'
 
-export interface GoodsRow {
-  id: number
-  shop_id: number
-  category_id: number
-  title: string
-  image: string
-  content: string
-  price_cents: number
-  yf_cents: number
-  stock: number
-  surplus_stock: number
-  sale_num: number
-  fh_time: number
-  fh_address: string
-  status: number
-}
-
-interface ShopRow {
-  user_id: number
-  title: string
-  headimg: string
-  desc: string
-  bj_imgurl: string
-  uid: string
-}
-
 /** An address on one line, as the order keeps it. */
 export function regionLine(a: { province: string; city: string; county: string; address: string }): string {
   return `${a.province}${a.city}${a.county}${a.address}`
 }
 
-function shopOf(db: DB, userId: number): ShopRow | undefined {
-  return db
-    .prepare('SELECT s.user_id, s.title, s.headimg, s.desc, s.bj_imgurl, u.uid FROM mall_shops s JOIN users u ON u.id = s.user_id WHERE s.user_id = ?')
-    .get(userId) as ShopRow | undefined
-}
-
 /** A good the user may look at: on sale, or one of the merchant's own. */
 function visibleGoods(db: DB, user: UserRow, fields: Fields): GoodsRow {
   const id = int(fields, 'goods_id', { min: 1, max: 1e9 })
-  const g = db.prepare('SELECT * FROM mall_goods WHERE id = ?').get(id) as GoodsRow | undefined
+  const g = goodsById(db, id)
   if (!g) fail(MSG_NO_GOODS)
   if (g.status !== 1 && g.shop_id !== user.id) fail(MSG_OFF_SHELF)
   return g
-}
-
-interface ReviewRow {
-  headimg: string
-  nickname: string
-  created_at: number
-  num: number
-  content: string
-  img: string
 }
 
 function toReview(r: ReviewRow) {
@@ -88,24 +48,6 @@ function toReview(r: ReviewRow) {
     content: r.content,
     img: r.img ? r.img.split(',').filter(Boolean) : [],
   }
-}
-
-const REVIEW_COLUMNS = 'u.headimg, u.nickname, e.created_at, e.num, e.content, e.img'
-const REVIEW_FROM = 'mall_evaluations e JOIN users u ON u.id = e.user_id'
-const REVIEW_SELECT = `SELECT ${REVIEW_COLUMNS} FROM ${REVIEW_FROM}`
-
-/** Review filter: 1 all, 2 with pictures, 3 good, 4 bad. */
-const REVIEW_FILTERS: Record<number, string> = { 1: '', 2: "AND e.img != ''", 3: 'AND e.type = 3', 4: 'AND e.type = 1' }
-
-function reviewCounts(db: DB, goodsId: number) {
-  const r = db
-    .prepare(
-      `SELECT COUNT(*) AS total, COALESCE(SUM(img != ''), 0) AS img, COALESCE(SUM(type = 3), 0) AS good,
-              COALESCE(SUM(type = 2), 0) AS average, COALESCE(SUM(type = 1), 0) AS bad
-       FROM mall_evaluations WHERE goods_id = ?`,
-    )
-    .get(goodsId) as { total: number; img: number; good: number; average: number; bad: number }
-  return r
 }
 
 export function registerMallRoutes(app: FastifyInstance): void {
@@ -131,31 +73,7 @@ export function registerMallRoutes(app: FastifyInstance): void {
     const shopId = int(fields, 'shop_id', { min: 0, max: 1e9, default: 0 })
     const page = int(fields, 'page', { min: 1, max: 100000, default: 1 })
     const title = str(fields, 'title', { default: '', max: 50 })
-    const where = ['g.status = 1']
-    const params: unknown[] = []
-    if (type === 1) where.push('g.shop_id = 0')
-    if (type === 2) where.push('g.shop_id > 0')
-    if (shopId) {
-      where.push('g.shop_id = ?')
-      params.push(shopId)
-    }
-    if (categoryId) {
-      where.push('g.category_id = ?')
-      params.push(categoryId)
-    }
-    if (title) {
-      where.push("g.title LIKE ? ESCAPE '\\'")
-      params.push(likePattern(title))
-    }
-    const cond = where.join(' AND ')
-    const p = readPage<GoodsRow & { shop_headimg: string | null; shop_title: string | null }>(db, {
-      select: 'g.*, s.headimg AS shop_headimg, s.title AS shop_title',
-      from: `mall_goods g LEFT JOIN mall_shops s ON s.user_id = g.shop_id WHERE ${cond}`,
-      order: 'g.sort, g.id',
-      params,
-      page,
-      size: MALL_PAGE_SIZE,
-    })
+    const p = goodsPage(db, { type, categoryId, shopId, title }, page, MALL_PAGE_SIZE)
     return pageAnswer(
       p,
       p.rows.map((g) => ({
@@ -179,9 +97,7 @@ export function registerMallRoutes(app: FastifyInstance): void {
     const addressId = int(fields, 'address_id', { min: 0, max: 1e12, default: 0 })
     const counts = reviewCounts(db, g.id)
     const shop = g.shop_id ? shopOf(db, g.shop_id) : undefined
-    const preview = db
-      .prepare(`${REVIEW_SELECT} WHERE e.goods_id = ? ORDER BY e.created_at DESC, e.id DESC LIMIT ?`)
-      .all(g.id, PREVIEW_REVIEWS) as ReviewRow[]
+    const preview = latestReviews(db, g.id, PREVIEW_REVIEWS)
     const proposed = proposedAddress(db, user.id, addressId || null)
     return {
       good_info: {
@@ -213,15 +129,7 @@ export function registerMallRoutes(app: FastifyInstance): void {
     const type = int(fields, 'type', { min: 1, max: 4, default: 1 })
     const page = int(fields, 'page', { min: 1, max: 100000, default: 1 })
     if (!db.prepare('SELECT 1 FROM mall_goods WHERE id = ?').get(goodsId)) fail(MSG_NO_GOODS)
-    const cond = REVIEW_FILTERS[type]
-    const p = readPage<ReviewRow>(db, {
-      select: REVIEW_COLUMNS,
-      from: `${REVIEW_FROM} WHERE e.goods_id = ? ${cond}`,
-      order: 'e.created_at DESC, e.id DESC',
-      params: [goodsId],
-      page,
-      size: REVIEW_PAGE_SIZE,
-    })
+    const p = reviewPage(db, goodsId, type, page, REVIEW_PAGE_SIZE)
     const c = reviewCounts(db, goodsId)
     return {
       count: { all: c.total, img: c.img, good: c.good, average: c.average, bad: c.bad },

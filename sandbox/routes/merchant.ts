@@ -12,11 +12,12 @@ import type { DB } from '../schema/part.js'
 import type { UserRow } from '../account/users.js'
 import { dayStart } from '../owner/owner.js'
 import { isOwnUpload } from '../files/uploads.js'
-import { likePattern, pageAnswer, readPage } from '../lists.js'
+import { pageAnswer, readPage } from '../lists.js'
 import { APPLY_AUDIT_SECONDS, MSG_APPLIED, MSG_PENDING } from '../account/applications.js'
 import { POINTS_ORDER, writeShipment } from '../orders/shipping.js'
-import { checkQuota, readGoods } from '../consoles/goods.js'
-import { shopBackground } from '../mall-pictures.js'
+import { checkQuota, readGoods } from '../mall/publishing.js'
+import { merchantGoods, merchantGoodsPage, type GoodsRow } from '../mall/goods.js'
+import { shopBackground } from '../mall/pictures.js'
 
 export const MERCHANT_PAGE_SIZE = 10
 export const DEPOSITS = [2000, 5000, 8000, 10000]
@@ -49,33 +50,16 @@ function usablePicture(db: DB, user: UserRow, value: string, ...current: string[
   return current.includes(value) || SERVER_PICTURE_RE.test(value) || isOwnUpload(db, user.id, value)
 }
 
-interface OwnGoods {
-  id: number
-  shop_id: number
-  category_id: number
-  title: string
-  image: string
-  content: string
-  price_cents: number
-  yf_cents: number
-  stock: number
-  surplus_stock: number
-  sale_num: number
-  fh_time: number
-  fh_address: string
-  status: number
-}
-
 /** The merchant's good by `id`; someone else's, or a deleted one, reads as no good at all. */
-function ownGoods(db: DB, user: UserRow, fields: Fields): OwnGoods {
+function ownGoods(db: DB, user: UserRow, fields: Fields): GoodsRow {
   const id = int(fields, 'id', { min: 1, max: 1e9 })
-  const g = db.prepare('SELECT * FROM mall_goods WHERE id = ? AND shop_id = ? AND status IN (1, 2)').get(id, user.id) as OwnGoods | undefined
+  const g = merchantGoods(db, user.id, id)
   if (!g) fail(MSG_NO_GOODS)
   return g
 }
 
 /** The shelf state as the console shows it: 1 on sale, 3 on sale but sold out, 2 off the shelf. */
-const shelfState = (g: Pick<OwnGoods, 'status' | 'surplus_stock'>) => (g.status === 1 && g.surplus_stock <= 0 ? 3 : g.status)
+const shelfState = (g: Pick<GoodsRow, 'status' | 'surplus_stock'>) => (g.status === 1 && g.surplus_stock <= 0 ? 3 : g.status)
 
 /** The shop's points: what each exchange brought, and what a cancelled one took back. */
 const POINTS = `
@@ -215,21 +199,7 @@ export function registerMerchantRoutes(app: FastifyInstance): void {
     const status = int(fields, 'status', { min: 1, max: 3, default: 1 })
     const title = str(fields, 'title', { default: '', max: 50 })
     const n = pageOf(fields)
-    const where = ['shop_id = ?', { 1: 'status = 1 AND surplus_stock > 0', 2: 'status = 2', 3: 'status = 1 AND surplus_stock <= 0' }[status]!]
-    const params: unknown[] = [user.id]
-    if (title) {
-      where.push("title LIKE ? ESCAPE '\\'")
-      params.push(likePattern(title))
-    }
-    const cond = where.join(' AND ')
-    const { total: count, rows } = readPage<OwnGoods>(ctx.db, {
-      select: '*',
-      from: `mall_goods WHERE ${cond}`,
-      order: 'created_at DESC, id DESC',
-      params,
-      page: n,
-      size: MERCHANT_PAGE_SIZE,
-    })
+    const { total: count, rows } = merchantGoodsPage(ctx.db, user.id, status, title, n, MERCHANT_PAGE_SIZE)
     return paged(
       rows.map((g) => ({
         id: g.id,

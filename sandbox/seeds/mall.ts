@@ -3,7 +3,7 @@
 import { orderNumber } from '../format.js'
 import type { DB } from '../schema/part.js'
 import { POINTS_ORDER, writeShipment } from '../orders/shipping.js'
-import { goodsPicture, goodsDetailPicture, mallBannerPicture, shopBackground } from '../mall-pictures.js'
+import { goodsPicture, goodsDetailPicture, mallBannerPicture, shopBackground } from '../mall/pictures.js'
 import { MALL_CATEGORIES, MALL_NOTICE } from '../schema/mall.js'
 
 /** Demo merchants: user id, public number, nickname and shop front. */
