@@ -1,10 +1,12 @@
-// What an invitation brings: the inviter's coins, once per invited user.
+// What an invitation brings: the inviter's coins, once per invited user;
+// and who a user invited.
 
 import type { DB } from '../schema/part.js'
 import type { UserRow } from '../account/users.js'
 import { getSetting } from '../settings.js'
 import { changeCoins } from '../game/ledger.js'
 import { INVITE_REWARD_CENTS } from '../schema/wallet.js'
+import { readPage, type Page } from '../lists.js'
 
 /**
  * Credits the inviter of a newly invited user, once per invited user.
@@ -25,4 +27,28 @@ export function rewardInvitation(db: DB, inviteeId: number, nowSec: number): num
     changeCoins(db, invitee.pid, cents, 'invite', `邀请好友奖励：${invitee.nickname}`, `invite:${invitee.id}`, nowSec)
     return cents
   })()
+}
+
+/** How many users the user invited, and the coins those invitations brought. */
+export function invitationSummary(db: DB, userId: number): { count: number; earnedCents: number } {
+  const count = db.prepare('SELECT COUNT(*) FROM users WHERE pid = ?').pluck().get(userId) as number
+  const earnedCents = db.prepare('SELECT COALESCE(SUM(coins_cents), 0) FROM invite_rewards WHERE inviter_id = ?').pluck().get(userId) as number
+  return { count, earnedCents }
+}
+
+export type Invitee = Pick<UserRow, 'id' | 'uid' | 'nickname' | 'headimg' | 'created_at'> & {
+  coins_cents: number | null
+  rewarded_at: number | null
+}
+
+/** A page of the users the user invited, the latest reward (or sign-up) first. */
+export function inviteesPage(db: DB, userId: number, page: number, size: number): Page<Invitee> {
+  return readPage<Invitee>(db, {
+    select: 'u.id, u.uid, u.nickname, u.headimg, u.created_at, r.coins_cents, r.created_at AS rewarded_at',
+    from: 'users u LEFT JOIN invite_rewards r ON r.invitee_id = u.id WHERE u.pid = ?',
+    order: 'COALESCE(r.created_at, u.created_at) DESC, u.id DESC',
+    params: [userId],
+    page,
+    size,
+  })
 }
