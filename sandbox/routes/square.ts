@@ -3,8 +3,7 @@
 //
 // A post of visibility 2 exists only for its author: every path answers
 // another user as if it were not there. Texts are stored as sent (less what
-// text.ts takes out of every text); the
-// client shows them as plain text.
+// text.ts takes out of every text); the client shows them as plain text.
 
 import type { FastifyInstance } from 'fastify'
 import { pageAnswer } from '../lists.js'
