@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { createServer } from '../server.js'
-import { addressKey, GUESS_WINDOW_MS, loginClock, MAX_GUESSES } from '../routes/login.js'
+import { addressKey, GUESS_WINDOW_MS, loginClock, MAX_GUESSES } from '../account/sign-in.js'
 import { checkUserSig, videoAppId, videoKeyOf } from '../usersig.js'
 import { genUserSig } from '../../src/common/usersig.js'
 import { testServer, tokenFor, post } from './helpers.js'

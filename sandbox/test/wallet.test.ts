@@ -5,7 +5,7 @@ import jsQR from 'jsqr'
 import { MAX_MISSES, MSG_EXPIRED, MSG_REDEEMED, MSG_TOO_MANY, MSG_UNKNOWN, MSG_USED_UP } from '../wallet/redeem.js'
 import { MSG_NO_CODE } from '../routes/wallet.js'
 import { rewardInvitation } from '../wallet/invitations.js'
-import { loginClock } from '../routes/login.js'
+import { loginClock } from '../account/sign-in.js'
 import { testServer, tokenFor, post } from './helpers.js'
 
 let app: FastifyInstance
