@@ -36,6 +36,10 @@ export function shopOf(db: DB, userId: number): ShopRow | undefined {
     .get(userId) as ShopRow | undefined
 }
 
+export function mallCategories(db: DB): Array<{ id: number; title: string }> {
+  return db.prepare('SELECT id, title FROM mall_categories ORDER BY sort, id').all() as Array<{ id: number; title: string }>
+}
+
 export function goodsById(db: DB, id: number): GoodsRow | undefined {
   return db.prepare('SELECT * FROM mall_goods WHERE id = ?').get(id) as GoodsRow | undefined
 }

@@ -7,18 +7,14 @@ import { formatCents } from '../format.js'
 import { getSetting } from '../settings.js'
 import { kefuLink } from '../settings.js'
 import { machinePage } from '../home/machines.js'
+import { banners, categoryExists, machineCategories, ruleById } from '../home/content.js'
 
 
 export function registerHomeRoutes(app: FastifyInstance): void {
   api(app, 'index/index', {}, ({ user, req, ctx }) => {
     const { db } = ctx
-    const categories = db.prepare('SELECT id, title FROM categories ORDER BY sort, id').all()
-    const banner = db
-      .prepare(
-        `SELECT imgurl, jump_type, box_id, jump_id, jump_content, jump_dizhi
-         FROM banners WHERE place = 'home' ORDER BY sort, id`,
-      )
-      .all()
+    const categories = machineCategories(db)
+    const banner = banners(db, 'home')
     return {
       wx_like: kefuLink(ctx, req),
       money: formatCents(user.money_cents),
@@ -36,8 +32,7 @@ export function registerHomeRoutes(app: FastifyInstance): void {
     const ownerId = int(fields, 'tz_id', { min: 0, default: 0 })
     const title = str(fields, 'title', { default: '', max: 200 })
     if (categoryId !== 0) {
-      const known = ctx.db.prepare('SELECT 1 FROM categories WHERE id = ?').get(categoryId)
-      if (!known) fail('分类不存在')
+      if (!categoryExists(ctx.db, categoryId)) fail('分类不存在')
     }
     const cond = allOf(
       { where: categoryId ? 'm.category_id = ?' : '', params: [categoryId] },
@@ -49,7 +44,7 @@ export function registerHomeRoutes(app: FastifyInstance): void {
 
   api(app, 'index/rule', { auth: 'none' }, ({ fields, ctx }) => {
     const id = int(fields, 'id')
-    const rule = ctx.db.prepare('SELECT id, desc, content FROM rules WHERE id = ?').get(id)
+    const rule = ruleById(ctx.db, id)
     if (!rule) fail('规则不存在')
     return rule
   })

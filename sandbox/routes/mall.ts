@@ -4,7 +4,8 @@
 
 import type { FastifyInstance } from 'fastify'
 import { pageAnswer } from '../lists.js'
-import { goodsById, goodsPage, latestReviews, reviewCounts, reviewPage, shopOf, type GoodsRow, type ReviewRow } from '../mall/goods.js'
+import { banners } from '../home/content.js'
+import { mallCategories, goodsById, goodsPage, latestReviews, reviewCounts, reviewPage, shopOf, type GoodsRow, type ReviewRow } from '../mall/goods.js'
 import { api, fail, int, ok, str, type Fields } from '../api.js'
 import { centsToNumber, formatTime, orderNumber } from '../format.js'
 import { getSetting } from '../settings.js'
@@ -54,12 +55,8 @@ export function registerMallRoutes(app: FastifyInstance): void {
   api(app, 'shop/exchange', {}, ({ req, ctx }) => {
     const { db } = ctx
     return {
-      banner: db
-        .prepare(
-          `SELECT imgurl, jump_type, box_id, jump_id, jump_content, jump_dizhi FROM banners WHERE place = 'mall' ORDER BY sort, id`,
-        )
-        .all(),
-      category: db.prepare('SELECT id, title FROM mall_categories ORDER BY sort, id').all(),
+      banner: banners(db, 'mall'),
+      category: mallCategories(db),
       wx_like: kefuLink(ctx, req),
       rule: { content: getSetting(db, 'mall_notice') },
     }

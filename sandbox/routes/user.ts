@@ -10,7 +10,7 @@ import { formatCents, formatTime } from '../format.js'
 import type { DB } from '../schema/part.js'
 import type { UserRow } from '../account/users.js'
 import { kefuLink } from '../settings.js'
-import { DEFAULT_AVATAR } from '../account/users.js'
+import { bindInviter, DEFAULT_AVATAR, updateProfile, userCard, userIdByUid } from '../account/users.js'
 import { formatChange, pointsPage } from '../account/points.js'
 import { rewardInvitation } from '../wallet/invitations.js'
 import { isOwnUpload } from '../files/uploads.js'
@@ -35,10 +35,7 @@ function acceptableAvatar(db: DB, user: UserRow, value: string): boolean {
 export function registerUserRoutes(app: FastifyInstance): void {
   // Served without a bound phone: the profile is where a phone gets bound.
   api(app, 'user/user', { auth: 'user' }, ({ user, req, ctx }) => {
-    const { db } = ctx
-    const inviter = user.pid
-      ? (db.prepare('SELECT uid, nickname FROM users WHERE id = ?').get(user.pid) as Pick<UserRow, 'uid' | 'nickname'> | undefined)
-      : undefined
+    const inviter = user.pid ? userCard(ctx.db, user.pid) : undefined
     return {
       userinfo: {
         id: user.id,
@@ -65,11 +62,9 @@ export function registerUserRoutes(app: FastifyInstance): void {
     if (!code) fail(MSG_NO_CODE)
     if (user.pid) fail(MSG_ALREADY_BOUND)
     if (code === user.uid) fail(MSG_OWN_CODE)
-    const inviter = ctx.db.prepare('SELECT id FROM users WHERE uid = ?').get(code) as Pick<UserRow, 'id'> | undefined
-    if (!inviter) fail(MSG_UNKNOWN_CODE)
-    // Only an unbound account changes, so two quick calls cannot bind twice.
-    const done = ctx.db.prepare('UPDATE users SET pid = ? WHERE id = ? AND pid IS NULL').run(inviter.id, user.id)
-    if (!done.changes) fail(MSG_ALREADY_BOUND)
+    const inviter = userIdByUid(ctx.db, code)
+    if (inviter === undefined) fail(MSG_UNKNOWN_CODE)
+    if (!bindInviter(ctx.db, user.id, inviter)) fail(MSG_ALREADY_BOUND)
     rewardInvitation(ctx.db, user.id, ctx.clock.sec())
     return ok(null, '绑定成功')
   })
@@ -81,7 +76,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
     const headimg = str(fields, 'headimg', { default: '', max: 300 })
     const avatar = headimg === '' ? user.headimg : headimg
     if (!acceptableAvatar(ctx.db, user, avatar)) fail(MSG_BAD_HEADIMG)
-    ctx.db.prepare('UPDATE users SET nickname = ?, headimg = ? WHERE id = ?').run(nickname, avatar, user.id)
+    updateProfile(ctx.db, user.id, nickname, avatar)
     return ok(null, '保存成功')
   })
 
