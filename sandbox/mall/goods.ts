@@ -4,6 +4,8 @@
 import type { DB } from '../schema/part.js'
 import { likePattern, readPage, type Page } from '../lists.js'
 
+export const MSG_NO_GOODS = '商品不存在'
+
 export interface GoodsRow {
   id: number
   shop_id: number

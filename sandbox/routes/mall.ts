@@ -5,31 +5,20 @@
 import type { FastifyInstance } from 'fastify'
 import { pageAnswer } from '../lists.js'
 import { banners } from '../home/content.js'
-import { mallCategories, goodsById, goodsPage, latestReviews, reviewCounts, reviewPage, shopOf, type GoodsRow, type ReviewRow } from '../mall/goods.js'
+import { exchangeGoods, MSG_OFF_SHELF } from '../mall/exchange.js'
+import { MSG_NO_GOODS, mallCategories, goodsById, goodsPage, latestReviews, reviewCounts, reviewPage, shopOf, type GoodsRow, type ReviewRow } from '../mall/goods.js'
 import { api, fail, int, ok, str, type Fields } from '../api.js'
-import { centsToNumber, formatTime, orderNumber } from '../format.js'
+import { centsToNumber, formatTime } from '../format.js'
 import { getSetting } from '../settings.js'
 import type { DB } from '../schema/part.js'
 import type { UserRow } from '../account/users.js'
-import { changePoints } from '../account/points.js'
 import { kefuLink } from '../settings.js'
-import { addressView, NO_ADDRESS, ownAddress, proposedAddress } from '../account/addresses.js'
+import { addressView, NO_ADDRESS, proposedAddress } from '../account/addresses.js'
 
 export const MALL_PAGE_SIZE = 10
 export const REVIEW_PAGE_SIZE = 10
 export const PREVIEW_REVIEWS = 3
 
-export const MSG_NO_GOODS = '商品不存在'
-export const MSG_OFF_SHELF = '商品已下架'
-export const MSG_SOLD_OUT = '商品已售罄'
-export const MSG_NO_ADDRESS = '请选择收货地址'
-export const MSG_BAD_ADDRESS = '收货地址不存在'
-export const MSG_NO_POINTS = '积分不足，无法兑换'
-
-/** An address on one line, as the order keeps it. */
-export function regionLine(a: { province: string; city: string; county: string; address: string }): string {
-  return `${a.province}${a.city}${a.county}${a.address}`
-}
 
 /** A good the user may look at: on sale, or one of the merchant's own. */
 function visibleGoods(db: DB, user: UserRow, fields: Fields): GoodsRow {
@@ -125,7 +114,7 @@ export function registerMallRoutes(app: FastifyInstance): void {
     const goodsId = int(fields, 'goods_id', { min: 1, max: 1e9 })
     const type = int(fields, 'type', { min: 1, max: 4, default: 1 })
     const page = int(fields, 'page', { min: 1, max: 100000, default: 1 })
-    if (!db.prepare('SELECT 1 FROM mall_goods WHERE id = ?').get(goodsId)) fail(MSG_NO_GOODS)
+    if (!goodsById(db, goodsId)) fail(MSG_NO_GOODS)
     const p = reviewPage(db, goodsId, type, page, REVIEW_PAGE_SIZE)
     const c = reviewCounts(db, goodsId)
     return {
@@ -138,33 +127,7 @@ export function registerMallRoutes(app: FastifyInstance): void {
     const { db } = ctx
     const goodsId = int(fields, 'goods_id', { min: 1, max: 1e9 })
     const addressId = int(fields, 'address_id', { min: 0, max: 1e12, default: 0 })
-    const now = ctx.clock.sec()
-    const orderId = db.transaction(() => {
-      // Everything is judged again inside the transaction: stock, address, points.
-      const g = db.prepare('SELECT * FROM mall_goods WHERE id = ?').get(goodsId) as GoodsRow | undefined
-      if (!g) fail(MSG_NO_GOODS)
-      if (g.status !== 1) fail(MSG_OFF_SHELF)
-      if (g.surplus_stock <= 0) fail(MSG_SOLD_OUT)
-      if (!addressId) fail(MSG_NO_ADDRESS)
-      const address = ownAddress(db, user.id, addressId)
-      if (!address) fail(MSG_BAD_ADDRESS)
-      const taken = db
-        .prepare('UPDATE mall_goods SET surplus_stock = surplus_stock - 1, sale_num = sale_num + 1 WHERE id = ? AND status = 1 AND surplus_stock > 0')
-        .run(g.id)
-      if (taken.changes !== 1) fail(MSG_SOLD_OUT)
-      const total = g.price_cents + g.yf_cents
-      const num = orderNumber('EX', ctx.clock.now())
-      changePoints(db, user.id, -total, `积分商城兑换：${g.title}`, MSG_NO_POINTS, now)
-      const res = db
-        .prepare(
-          `INSERT INTO exchange_orders (order_num, user_id, goods_id, shop_id, goods_title, goods_image, price_cents, yf_cents,
-             shou_name, shou_mobile, shou_region, fh_address, status, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-        )
-        .run(num, user.id, g.id, g.shop_id, g.title, g.image, g.price_cents, g.yf_cents, address.name, address.mobile,
-          regionLine(address), g.fh_address, now)
-      return Number(res.lastInsertRowid)
-    })()
+    const orderId = exchangeGoods(db, user.id, goodsId, addressId, ctx.clock.sec(), ctx.clock.now())
     return ok({ order_id: orderId }, '兑换成功')
   })
 
