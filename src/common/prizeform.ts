@@ -5,7 +5,7 @@
  */
 import { ref } from 'vue'
 import { req, type Fields, type UploadedPicture } from './api'
-import { useBackAfterSave } from './aftersave'
+import { useConfirm } from '@/composables/useConfirm'
 
 export type PrizeForm = Record<string, string | number>
 
@@ -13,7 +13,7 @@ export function usePrizeForm(initial: PrizeForm) {
   const form = ref<PrizeForm>({ ...initial })
   /** The picture on screen: the record's, or the upload's `path`. */
   const preview = ref('')
-  const saved = useBackAfterSave()
+  const confirm = useConfirm()
 
   const isNew = () => String(form.value.id ?? '') === ''
 
@@ -35,10 +35,11 @@ export function usePrizeForm(initial: PrizeForm) {
     form.value.imgurl = p.imgurl
   }
 
-  async function submit(): Promise<void> {
-    const res = await req(isNew() ? 'user/tz_room_goods_add' : 'user/tz_room_goods_edit', { ...form.value } as Fields)
-    if (!res) return
-    saved(res.msg)
+  function submit(): void {
+    confirm.run(async () => {
+      const res = await req(isNew() ? 'user/tz_room_goods_add' : 'user/tz_room_goods_edit', { ...form.value } as Fields)
+      if (res) confirm.leave(res.msg)
+    })
   }
 
   return { form, preview, isNew, loadRecord, setPicture, submit }

@@ -156,6 +156,8 @@ describe('points clearing', () => {
 })
 
 describe('screenshot management', () => {
+  /** A tap after the double-tap guard has let go. */
+  const later = () => new Promise((r) => setTimeout(r, 210))
   const record = (id: number) => ({ id, device_id: 12, nickname: '小鹿', room: '12', addtime: 't', imgurl: '/a.svg', zj_imgurl: '/b.png' })
 
   it('tabs ask for 1, 2 and 3; judging sends 1 or 2 with the prize chosen last; only the waiting tab has buttons', async () => {
@@ -177,6 +179,7 @@ describe('screenshot management', () => {
     ;(sheet.querySelector('.prize-sheet__ok') as HTMLElement).click()
     await flushPromises()
     expect(calls('user/tz_user_zspd')[0]).toEqual({ id: 1, box_id: '', status: 1 })
+    await later()
 
     await screen.wrapper.findAll('.shot-card__btn--main')[1].trigger('click')
     await flushPromises()
@@ -186,6 +189,7 @@ describe('screenshot management', () => {
     await flushPromises()
     expect(calls('user/tz_user_zspd')[1]).toEqual({ id: 2, box_id: 32, status: 1 })
     expect(vm.sheetOpen).toBe(false)
+    await later()
 
     // "未出货" keeps the prize chosen before
     await screen.wrapper.findAll('.shot-card__btn')[0].trigger('click')

@@ -114,6 +114,15 @@ describe('shipping confirmation', () => {
     expect(nav.goBack).toHaveBeenCalledTimes(1)
   })
 
+  it('sends nothing more in the second before the screen goes back', async () => {
+    const s = await open()
+    await confirm(s)
+    vi.advanceTimersByTime(500)
+    await s.wrapper.findAll('button').find((b) => b.text() === '确认发货')!.trigger('click')
+    await flushPromises()
+    expect(calls('bag/bag_send')).toHaveLength(1)
+  })
+
   it('hands a kind-1 payment to the dispatch and goes back only after it succeeded', async () => {
     sendAnswer = { status: 1, msg: '请支付邮费', data: { pay_type: 1, pay_data: { appId: 'a' } } }
     const s = await open()

@@ -156,6 +156,8 @@ describe('merchant application, home and profile', () => {
     expect(nav.openPage).toHaveBeenCalledWith('pages/danye/danye?v=18')
     expect(s.wrapper.vm.agreed).toBe(false)
     await s.wrapper.get('[role="checkbox"]').trigger('click')
+    // a later tap, past the double-tap guard
+    await new Promise((r) => setTimeout(r, 210))
     await button(s, '提交申请')!.trigger('click')
     await flushPromises()
     expect(sent('user/add_shop')).toEqual([

@@ -165,6 +165,19 @@ describe('address form', () => {
     expect(nav.goBack).toHaveBeenCalledTimes(1)
   })
 
+  it('a tap after a passed save, while the screen waits to go back, adds no second address', async () => {
+    server({ 'user/address_add': () => ({ status: 1, msg: '添加成功' }) })
+    const s = await openForm()
+    const save = s.wrapper.findAll('button').find((b) => b.text() === '保存地址')!
+    await tap(save)
+    vi.advanceTimersByTime(400)
+    await save.trigger('click')
+    await flushPromises()
+    expect(calls('user/address_add')).toHaveLength(1)
+    vi.advanceTimersByTime(1000)
+    expect(nav.goBack).toHaveBeenCalledTimes(1)
+  })
+
   it('edits a loaded address under the same title; a 1003 answer shows its message and stays', async () => {
     server({ 'user/address_edit': () => ({ status: 1003, msg: '稍后再试' }) })
     const s = await openForm('5')
