@@ -6,11 +6,7 @@ import { usePagedList } from './paged'
 export function useTabbedRecord<T>(path: string, first: number) {
   const type = ref(first)
   const paged = usePagedList<T>((page) => req(path, { type: type.value, page }), { shape: 'A' })
-  function choose(code: number): void {
-    type.value = code
-    void paged.restart()
-  }
-  return { type, paged, choose }
+  return { type, paged }
 }
 
 /** The judgement text of a snapshot's `grab_is`: 0 being judged, 1 a prize, anything else none. */
