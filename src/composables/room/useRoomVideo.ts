@@ -1,7 +1,7 @@
 // The room's live video: the record handed to the video bridge, the loading overlay, and the snapshot upload.
 import { ref } from 'vue'
 import { req } from '@/common/api'
-import type { TrtcInfo } from '@/platform/video/index'
+import type { TrtcInfo } from '@/platform/video'
 import { createTimeouts } from '@/common/timers'
 import { onLoad, onShow, onUnload } from '@/platform/page'
 import { getStorage } from '@/platform/storage'
