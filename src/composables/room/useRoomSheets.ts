@@ -3,7 +3,7 @@ import { ref } from 'vue'
 import { runOperation } from '@/common/api'
 import { useReloadOnReturn } from '@/common/handoff'
 import { loadOffers, type OfferId, type RechargeOffer } from '@/common/recharge'
-import type { WinnerRecord } from '@/components/PrizeDetails.vue'
+import type { WinnerRecord } from '@/components/room/PrizeDetails.vue'
 import type { RoomDetail } from './useRoomDetail'
 
 /**

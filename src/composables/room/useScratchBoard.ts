@@ -3,8 +3,8 @@ import { ref, useTemplateRef } from 'vue'
 import { req, runOperation } from '@/common/api'
 import { createTimeouts } from '@/common/timers'
 import { onUnload } from '@/platform/page'
-import type ScratchBoard from '@/components/ScratchBoard.vue'
-import type { ScratchResult } from '@/components/ScratchBoard.vue'
+import type ScratchBoard from '@/components/room/ScratchBoard.vue'
+import type { ScratchResult } from '@/components/room/ScratchBoard.vue'
 import type { RoomDetail } from './useRoomDetail'
 
 /** The scratch card gets its fresh coating this long after a scratch. */

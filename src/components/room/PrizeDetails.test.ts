@@ -7,7 +7,7 @@ vi.mock('@/common/api', async (importOriginal) => ({ ...(await importOriginal<ty
 import { ApiFailure } from '@/common/api'
 import { pictureUrl } from '@/common/config'
 import PrizeDetails, { type WinnerRecord } from './PrizeDetails.vue'
-import RichText from './RichText.vue'
+import RichText from '../RichText.vue'
 
 const goods = { detail: 'prize-detail-bunny.png', user_xz: '<p>每局<b>30秒</b></p><script>alert(1)</script>' }
 const winner = (nickname: string, prize = '粉粉兔'): WinnerRecord => ({ headimg: '', nickname, box_title: prize, addtime: '05-01 12:00' })
