@@ -1,7 +1,7 @@
 // The room's two sheets that leave the machine alone: the recharge popup and the prize-details sheet.
 import { ref } from 'vue'
 import { runOperation } from '@/common/api'
-import { useReloadOnReturn } from '@/common/handoff'
+import { useReloadOnReturn } from '@/composables/useReloadOnReturn'
 import { loadOffers, type OfferId, type RechargeOffer } from '@/common/recharge'
 import type { WinnerRecord } from '@/components/room/PrizeDetails.vue'
 import type { RoomDetail } from './useRoomDetail'

@@ -8,7 +8,7 @@ import { computed, ref } from 'vue'
 import { goBack, switchTab, useIsBelowTop } from '@/platform/page'
 import { ENTRY_ROUTE } from '@/platform/routes'
 import { toast } from '@/platform/ui'
-import { linkFromOption, linkHost, offerLink, openFromTap, tabOpener, type LinkOpener } from './links'
+import { linkFromOption, linkHost, offerLink, openFromTap, tabOpener, type LinkOpener } from '@/common/links'
 
 export type HandOffState = 'pending' | 'opened' | 'ask' | 'invalid'
 

@@ -4,9 +4,9 @@
  * Every restart empties the list and both columns first.
  */
 import { ref, shallowRef, type Ref } from 'vue'
-import type { ApiResult } from './api'
-import { usePagedList, type PagedList } from './paged'
-import type { MachineCard } from './machine'
+import type { ApiResult } from '@/common/api'
+import { usePagedList, type PagedList } from '@/common/paged'
+import type { MachineCard } from '@/common/machine'
 
 export interface MachineList {
   paged: PagedList<MachineCard>

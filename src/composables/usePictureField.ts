@@ -5,7 +5,7 @@
  * cancelled pick or a failed upload keeps the previous picture.
  */
 import { ref } from 'vue'
-import { uploadPicture } from './api'
+import { uploadPicture } from '@/common/api'
 import { pickPicture } from '@/platform/picker'
 
 export function usePictureField() {

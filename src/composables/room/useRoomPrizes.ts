@@ -4,8 +4,8 @@
  * and again each time it is shown, and the delete that needs no question.
  */
 import { ref } from 'vue'
-import { req } from './api'
-import { usePagedList } from './paged'
+import { req } from '@/common/api'
+import { usePagedList } from '@/common/paged'
 import { onShow, usePage } from '@/platform/page'
 import { toast } from '@/platform/ui'
 

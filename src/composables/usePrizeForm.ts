@@ -4,7 +4,7 @@
  * whole. The server judges every field.
  */
 import { ref } from 'vue'
-import { req, type FieldValue, type Fields, type UploadedPicture } from './api'
+import { req, type FieldValue, type Fields, type UploadedPicture } from '@/common/api'
 import { useConfirm } from '@/composables/useConfirm'
 
 export type PrizeForm = Record<string, string | number>

@@ -5,7 +5,7 @@
  * addresses of the finished entries, in grid order.
  */
 import { computed, onBeforeUnmount, ref, type ComputedRef, type Ref } from 'vue'
-import { isApiFailure, uploadPicture, type ApiAnswer } from './api'
+import { isApiFailure, uploadPicture, type ApiAnswer } from '@/common/api'
 import { pickPictures } from '@/platform/picker'
 import { toast } from '@/platform/ui'
 
