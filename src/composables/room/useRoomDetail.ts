@@ -1,6 +1,7 @@
 // The room detail: the room's key, loading and refreshing `box/detail`, and what the panels read off it.
 import { computed, ref } from 'vue'
 import { req, runOperation } from '@/common/api'
+import { reqOk } from '@/common/ok'
 import { asNumber } from '@/common/common'
 import { isBoardType, isDiceType } from '@/common/room'
 import { createTimeouts } from '@/common/timers'
@@ -58,8 +59,8 @@ export function useRoomDetail() {
 
   /** Refreshes the room: detail, machine and prize (not the owner, not the music). */
   async function refresh(): Promise<void> {
-    const res = await req('box/detail', roomFields())
-    if (!res || Number(res.status) !== 1) return
+    const res = await reqOk('box/detail', roomFields())
+    if (!res) return
     take(res.data ?? {})
   }
 

@@ -1,6 +1,7 @@
 // One play: buying it, steering and grabbing (joystick, buttons and keys), and the result of a claw play.
 import { computed, reactive, ref, toRefs, type Ref } from 'vue'
 import { req, runOperation } from '@/common/api'
+import { reqOk } from '@/common/ok'
 import { useKeySteer } from '@/common/keysteer'
 import { createPlay, isEmptyData } from '@/common/room'
 import type { DirectionCode } from '@/common/rocker'
@@ -86,8 +87,8 @@ export function useRoomPlay(room: RoomDetail, options: RoomPlayOptions) {
   }
 
   async function lookUpResult(): Promise<void> {
-    const res = await req('box/order_log', { order_num: orderno.value })
-    if (!res || Number(res.status) !== 1) return
+    const res = await reqOk('box/order_log', { order_num: orderno.value })
+    if (!res) return
     const prize = res.data
     if (isEmptyData(prize)) {
       wzzpopup.value = true

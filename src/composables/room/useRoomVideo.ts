@@ -1,6 +1,6 @@
 // The room's live video: the record handed to the video bridge, the loading overlay, and the snapshot upload.
 import { ref } from 'vue'
-import { req } from '@/common/api'
+import { reqOk } from '@/common/ok'
 import type { TrtcInfo } from '@/platform/video'
 import { createTimeouts } from '@/common/timers'
 import { onLoad, onShow, onUnload } from '@/platform/page'
@@ -94,8 +94,8 @@ export function useRoomVideo(room: RoomDetail, orderno: () => string) {
       toast('截图获取失败，请重新获取', 'error')
       return
     }
-    const res = await req('box/sz_add_imgulr', { order_num: orderno(), imgurl: zjimage.value })
-    if (!res || Number(res.status) !== 1) return
+    const res = await reqOk('box/sz_add_imgulr', { order_num: orderno(), imgurl: zjimage.value })
+    if (!res) return
     toast(res.msg ?? '')
     zjimage.value = ''
   }

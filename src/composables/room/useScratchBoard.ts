@@ -1,6 +1,7 @@
 // The scratch board of a scratch-board room: the popup's tab and view, the chosen cell, the scratch and its card.
 import { ref, useTemplateRef } from 'vue'
 import { req, runOperation } from '@/common/api'
+import { reqOk } from '@/common/ok'
 import { createTimeouts } from '@/common/timers'
 import { onUnload } from '@/platform/page'
 import type ScratchBoard from '@/components/room/ScratchBoard.vue'
@@ -44,8 +45,8 @@ export function useScratchBoard(room: RoomDetail) {
 
   async function confirmScratch(): Promise<void> {
     if (goods_key.value === '') return
-    const res = await req('box/box_scratch', { goods_key: goods_key.value, device_id: room.num.value })
-    if (!res || Number(res.status) !== 1) return
+    const res = await reqOk('box/box_scratch', { goods_key: goods_key.value, device_id: room.num.value })
+    if (!res) return
     gbstatus.value = false
     goods_key.value = ''
     mfinfo.value = res.data ?? {}
