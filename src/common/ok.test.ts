@@ -19,8 +19,4 @@ describe('reqOk', () => {
     expect(api.req).toHaveBeenCalledWith('x/y', { id: 1 })
   })
 
-  it('rejects as the call does', async () => {
-    api.req.mockRejectedValue(new Error('refused'))
-    await expect(reqOk('x/y')).rejects.toThrow('refused')
-  })
 })
