@@ -24,4 +24,6 @@ export default defineConfigWithVueTs(
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
+  // The app itself names its types: `any` only through the one loose type of src/common/api.ts.
+  { files: ['src/**/*.ts', 'src/**/*.vue'], rules: { '@typescript-eslint/no-explicit-any': 'error' } },
 )

@@ -1,6 +1,6 @@
 // The room detail: the room's key, loading and refreshing `box/detail`, and what the panels read off it.
 import { computed, ref } from 'vue'
-import { req, runOperation } from '@/common/api'
+import { req, runOperation, type Untyped } from '@/common/api'
 import { reqOk } from '@/common/ok'
 import { asNumber } from '@/common/common'
 import { isBoardType, isDiceType } from '@/common/room'
@@ -8,7 +8,7 @@ import { createTimeouts } from '@/common/timers'
 import { onLoad, onUnload } from '@/platform/page'
 import { hideLoading, showLoading } from '@/platform/ui'
 
-export type Rec = Record<string, any>
+export type Rec = Record<string, Untyped>
 
 /** The "刷新" indicator stays this long after the tap. */
 const REFRESH_INDICATOR_MS = 1000
