@@ -43,4 +43,6 @@ export default defineConfigWithVueTs(
     files: ['src/**/*.ts', 'sandbox/**/*.ts'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
+  // The app itself names its types: `any` only through the one loose type of src/common/api.ts.
+  { files: ['src/**/*.ts', 'src/**/*.vue'], rules: { '@typescript-eslint/no-explicit-any': 'error' } },
 )

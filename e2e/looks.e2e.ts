@@ -32,6 +32,25 @@ describe('looks', () => {
     },
   )
 
+  it.each([
+    ['shop/shop', '.mall-goods__bar--pinned'],
+    ['shop/zyzq?type=1', '.mall-goods__bar--pinned'],
+  ])('the pinned bar of %s stands below the title bar and takes taps', async (route, pinnedBar) => {
+    const { context, page } = await app.phone({ user: 1 })
+    await page.goto(app.url + '#/pages/' + route)
+    const frame = page.locator('.page-frame:not([aria-hidden="true"])').first()
+    await frame.locator('[role="tab"]').first().waitFor()
+    await frame.evaluate((el) => el.scrollBy(0, 600))
+    const bar = frame.locator(pinnedBar)
+    await bar.waitFor()
+    const title = await frame.locator('.title-bar').first().boundingBox()
+    const box = await bar.boundingBox()
+    expect(box!.y).toBeGreaterThanOrEqual(title!.y + title!.height - 1)
+    const hit = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('[role="tablist"]'), [box!.x + box!.width / 2, box!.y + box!.height / 2])
+    expect(hit).toBe(true)
+    await context.close()
+  })
+
   it('the home header has no bubble of the background between its icons', async () => {
     const { context, page } = await app.phone({ user: 1 })
     await page.goto(app.url + '#/pages/index/index')

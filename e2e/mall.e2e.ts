@@ -73,7 +73,7 @@ describe('points mall', () => {
     await page.goto(app.url + '#/pages/user/order')
     await page.getByRole('tab', { name: '积分订单' }).click()
     const row = page.locator('.order-row', { hasText: order.order_num })
-    await expect.poll(() => row.locator('.order-row__status').textContent()).toBe('待发货')
+    await expect.poll(() => row.locator('.order-card__status').textContent()).toBe('待发货')
     await clock(SHIP_AFTER)
     await page.getByRole('tab', { name: '已发货' }).click()
     await row.click()

@@ -46,6 +46,8 @@ describe('merchant journey', () => {
     await sp.getByRole('button', { name: '提交申请' }).click()
     await sp.getByText('请先阅读并同意商家入驻须知').waitFor()
     await sp.getByRole('checkbox', { name: '我已阅读并同意商家入驻须知' }).click()
+    // a later tap: one within 200 ms of the last is a double tap, refused by the app-wide guard
+    await sp.waitForTimeout(250)
     await sp.getByRole('button', { name: '提交申请' }).click()
     await sp.getByText('申请已提交，请耐心等待审核').waitFor()
     await sp.waitForURL(/pages\/user\/user$/)
@@ -116,6 +118,8 @@ describe('merchant journey', () => {
     await bp.getByRole('button', { name: '去评价' }).click()
     await bp.waitForURL(/pages\/user\/pingjia/)
     await bp.getByPlaceholder('请输入内容').fill('做工精致，很可爱')
+    // past the app-wide double-tap guard of the receipt's confirmation
+    await bp.waitForTimeout(250)
     await bp.getByRole('button', { name: '提交评价' }).click()
     await bp.getByText('评价成功').waitFor()
 

@@ -34,6 +34,8 @@ describe('withdrawals', () => {
 
     // more than what remains: refused with the server's words, the form stays
     await page.getByPlaceholder('请输入提现金额').fill(String(left + 1))
+    // a later tap: one within 200 ms of the last is a double tap, refused by the app-wide guard
+    await page.waitForTimeout(250)
     await page.getByRole('button', { name: '确认提现' }).click()
     await page.getByText('提现金额超过可提现收益').waitFor()
     expect(await page.getByPlaceholder('请输入提现金额').inputValue()).toBe(String(left + 1))

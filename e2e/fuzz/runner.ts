@@ -294,7 +294,7 @@ class Worker {
 }
 
 /** The usual route options of the app's screens, with values that name real things of the sandbox. */
-async function usualOptions(app: App): Promise<Record<string, string>> {
+export async function usualOptions(app: App): Promise<Record<string, string>> {
   const token = await app.token(1)
   const card = (await app.api('index/goods', { page: '1', category_id: '0' }, token)).data.list[0]
   const kefu = Buffer.from(app.url + 'kefu').toString('base64')

@@ -36,6 +36,12 @@ function arm(): void {
   }, LOCK_MS)
 }
 
+/** Frees the guard at once: for test cases, which replace the timers it waits on. */
+export function releaseTapGuard(): void {
+  if (lock) clearTimeout(lock)
+  lock = null
+}
+
 /**
  * Guards an action against double taps, with one timer for the whole app: a
  * tap runs only after 200 ms without any tap, and each refused tap extends

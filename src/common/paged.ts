@@ -5,7 +5,7 @@
  * page 1.
  */
 import { ref, shallowRef, type Ref } from 'vue'
-import type { ApiAnswer, ApiResult } from './api'
+import type { ApiAnswer, ApiResult, Untyped } from './api'
 
 /** Where the items and page count sit in an answer. */
 export type PageShape = 'A' | 'B' | 'C' | 'D'
@@ -27,7 +27,7 @@ function pages(v: unknown): number {
 }
 
 export function pageOf<T>(answer: ApiAnswer | undefined, shape: PageShape, key = 'list'): PageOf<T> {
-  const data = (answer?.data ?? {}) as Record<string, any>
+  const data = (answer?.data ?? {}) as Record<string, Untyped>
   switch (shape) {
     case 'A':
       return { items: list<T>(data.data), lastPage: pages(data.last_page) }
@@ -68,7 +68,7 @@ export interface PagedList<T> {
   restart: () => Promise<void>
 }
 
-export function usePagedList<T = any>(
+export function usePagedList<T = Untyped>(
   fetchPage: (page: number) => ApiResult,
   options: PagedListOptions<T>,
 ): PagedList<T> {

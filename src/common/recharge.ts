@@ -2,7 +2,7 @@
  * Coin packages: loading the three offer lists, how one offer reads, and
  * buying one. Shared by the recharge screen and the room's recharge popup.
  */
-import { req } from './api'
+import { reqOk } from './ok'
 import { asNumber } from './common'
 import { dispatchPayment, type PaymentOrder } from './pay'
 import { toast } from '@/platform/ui'
@@ -45,8 +45,8 @@ function offers(v: unknown): RechargeOffer[] {
 
 /** The offers (and the balance) from `user/recharge`; undefined when the answer was not a success. */
 export async function loadOffers(): Promise<LoadedOffers | undefined> {
-  const res = await req('user/recharge')
-  if (!res || Number(res.status) !== 1) return undefined
+  const res = await reqOk('user/recharge')
+  if (!res) return undefined
   const data = (res.data ?? {}) as Record<string, unknown>
   return {
     newlist: offers(data.new),
@@ -101,8 +101,8 @@ export async function payRecharge(payid: OfferId | null | undefined, payType: Pa
     toast('请选择充值金额')
     return
   }
-  const res = await req<PaymentOrder>('user/recharge_submit', { id: payid as OfferId, pay_type: payType })
-  if (!res || Number(res.status) !== 1) return
+  const res = await reqOk<PaymentOrder>('user/recharge_submit', { id: payid as OfferId, pay_type: payType })
+  if (!res) return
   const handed = dispatchPayment(res.data, { kinds: [1, 2, 3], onSuccess: handlers.onSuccess, closePopup: handlers.closePopup })
   if (handed && Number(res.data?.pay_type) !== 1) handlers.onHandOff?.()
 }

@@ -1,17 +1,4 @@
-/** The prize record lists: one paged list of `path` whose filter is the chosen tab's code. */
-import { ref } from 'vue'
-import { req } from './api'
-import { usePagedList } from './paged'
-
-export function useTabbedRecord<T>(path: string, first: number) {
-  const type = ref(first)
-  const paged = usePagedList<T>((page) => req(path, { type: type.value, page }), { shape: 'A' })
-  function choose(code: number): void {
-    type.value = code
-    void paged.restart()
-  }
-  return { type, paged, choose }
-}
+/** The prize records' rules: the judgement and stamp texts of a record. */
 
 /** The judgement text of a snapshot's `grab_is`: 0 being judged, 1 a prize, anything else none. */
 export function judgement(grabIs: unknown): '判定中' | '已出货' | '未出货' {

@@ -6,6 +6,7 @@
  * the server reads the fields in exactly this order.
  */
 import { Direction, type DirectionCode } from './rocker'
+import type { Untyped } from '@/common/api'
 
 /** Machine types that change the room. */
 export const DICE_TYPE = 4
@@ -65,7 +66,7 @@ export function chatFrame(c: FrameContext, content: string) {
 /** An incoming frame: `status` and `data`. */
 export interface ServerFrame {
   status: string
-  data: any
+  data: Untyped
 }
 
 /** The frame of a socket text; null for anything that is not a JSON object. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import RoomChat from './RoomChat.vue'
-import { createRoomChat } from './useRoomChat'
+import { createRoomChat } from '@/composables/room/useRoomChat'
 
 let frames: Array<() => void>
 

@@ -15,11 +15,12 @@ import OrderList from './orderlist.vue'
 import OrderDetail from './orderdetail.vue'
 import Clearing from './jfqk.vue'
 import Shots from './jtgl.vue'
+import type { Untyped } from '@/common/api'
 
 type Answer = { status: number; msg?: string; data?: unknown }
 /** Answers by path; a function sees the fields. */
-function answer(table: Record<string, Answer | ((data: any) => Answer)>) {
-  api.req.mockImplementation((path: string, data: any) => {
+function answer(table: Record<string, Answer | ((data: Untyped) => Answer)>) {
+  api.req.mockImplementation((path: string, data: Untyped) => {
     const a = table[path]
     if (!a) return Promise.reject(new Error('unexpected ' + path))
     return Promise.resolve(typeof a === 'function' ? a(data) : a)
@@ -27,7 +28,7 @@ function answer(table: Record<string, Answer | ((data: any) => Answer)>) {
 }
 const calls = (path: string) => api.req.mock.calls.filter((c) => c[0] === path).map((c) => c[1])
 
-async function open(component: any, route: string, options: Record<string, string> = {}) {
+async function open(component: Untyped, route: string, options: Record<string, string> = {}) {
   const screen = mountScreen(component, { route, options, mount: { attachTo: document.body } })
   screen.load()
   screen.show()
@@ -92,7 +93,7 @@ describe('owner orders', () => {
       'user/tz_send': () => ((status = 2), { status: 1, msg: '发货成功' }),
     })
     const screen = await open(OrderDetail, 'pages/Owner/orderdetail', { id: '5', t: '0' })
-    const vm = screen.wrapper.vm as any
+    const vm = screen.wrapper.vm as Untyped
     expect(screen.wrapper.text()).toContain('用户暂未留言~')
     expect(screen.wrapper.text()).toContain('快递运费：10.00台币')
     await screen.wrapper.find('.owner-detail__address-copy').trigger('click')
@@ -101,7 +102,7 @@ describe('owner orders', () => {
 
     await screen.wrapper.find('.owner-detail__pick').trigger('click')
     expect(vm.pickerOpen).toBe(true)
-    ;(screen.wrapper.vm as any).$.setupState.onPick({ selectedOptions: [{ text: '蓝鲸快运', value: '4' }] })
+    ;(screen.wrapper.vm as Untyped).$.setupState.onPick({ selectedOptions: [{ text: '蓝鲸快运', value: '4' }] })
     await screen.wrapper.find('input[placeholder="请填写快递单号"]').setValue('LJ1')
     await screen.wrapper.find('.owner-detail__ship').trigger('click')
     await flushPromises()
@@ -156,6 +157,8 @@ describe('points clearing', () => {
 })
 
 describe('screenshot management', () => {
+  /** A tap after the double-tap guard has let go. */
+  const later = () => new Promise((r) => setTimeout(r, 210))
   const record = (id: number) => ({ id, device_id: 12, nickname: '小鹿', room: '12', addtime: 't', imgurl: '/a.svg', zj_imgurl: '/b.png' })
 
   it('tabs ask for 1, 2 and 3; judging sends 1 or 2 with the prize chosen last; only the waiting tab has buttons', async () => {
@@ -165,7 +168,7 @@ describe('screenshot management', () => {
       'user/tz_user_zspd': { status: 1, msg: '已判定' },
     })
     const screen = await open(Shots, 'pages/Owner/jtgl')
-    const vm = screen.wrapper.vm as any
+    const vm = screen.wrapper.vm as Untyped
     expect(screen.wrapper.findAll('.shot-card__state').map((s) => s.text())).toEqual(['判定中', '判定中'])
 
     // "确定" with nothing chosen sends an empty prize
@@ -177,6 +180,7 @@ describe('screenshot management', () => {
     ;(sheet.querySelector('.prize-sheet__ok') as HTMLElement).click()
     await flushPromises()
     expect(calls('user/tz_user_zspd')[0]).toEqual({ id: 1, box_id: '', status: 1 })
+    await later()
 
     await screen.wrapper.findAll('.shot-card__btn--main')[1].trigger('click')
     await flushPromises()
@@ -186,6 +190,7 @@ describe('screenshot management', () => {
     await flushPromises()
     expect(calls('user/tz_user_zspd')[1]).toEqual({ id: 2, box_id: 32, status: 1 })
     expect(vm.sheetOpen).toBe(false)
+    await later()
 
     // "未出货" keeps the prize chosen before
     await screen.wrapper.findAll('.shot-card__btn')[0].trigger('click')
@@ -216,7 +221,7 @@ describe('screenshot management', () => {
     ;(document.body.querySelector('.prize-sheet__ok') as HTMLElement).click()
     await flushPromises()
     expect(ui.toast).toHaveBeenCalledWith('请选择对应奖品')
-    expect((screen.wrapper.vm as any).sheetOpen).toBe(true)
+    expect((screen.wrapper.vm as Untyped).sheetOpen).toBe(true)
     expect(calls('user/tz_user_jt')).toHaveLength(1)
   })
 })
@@ -234,7 +239,7 @@ describe('dated statistics', () => {
     answer({ [path]: (d: { page: number }) => (d.page === 1 ? page1(first) : page2(second)) })
     const component = (await import(`./${screenName}.vue`)).default
     const screen = await open(component, `pages/Owner/${screenName}`, { id: '600061' })
-    const vm = screen.wrapper.vm as any
+    const vm = screen.wrapper.vm as Untyped
     const [sent] = calls(path)
     expect(sent).toMatchObject({ page: 1, start_time: '', end_time: '' })
     if (screenName === 'yhtjxq') expect(sent.user_id).toBe('600061')

@@ -8,10 +8,10 @@ import { base64Encode } from '@/common/common'
 import { emit, subscriberCount } from '@/platform/events'
 import { openPage, replacePage, switchTab } from '@/platform/page'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
-import { VIDEO_WAIT_MS } from '@/components/room/useRoomVideo'
+import { VIDEO_WAIT_MS } from '@/composables/room/useRoomVideo'
 import { hideLoading, showLoading, toast } from '@/platform/ui'
-import PlayCountdown from '@/components/PlayCountdown.vue'
-import BtRocker from '@/components/btRocker.vue'
+import PlayCountdown from '@/components/room/PlayCountdown.vue'
+import BtRocker from '@/components/room/btRocker.vue'
 import Room from './detail.vue'
 
 vi.mock('@/common/api', async (importOriginal) => ({

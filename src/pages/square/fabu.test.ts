@@ -199,9 +199,11 @@ describe('publishing', () => {
     api.req.mockImplementationOnce(async () => {
       throw new ApiFailure({ status: 0, msg: '动态内容不能超过500字' })
     })
+    vi.advanceTimersByTime(300)
     await button(s, '发布').trigger('click')
     await flushPromises()
     expect((s.wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('稍等')
+    vi.advanceTimersByTime(300)
     await button(s, '发布').trigger('click')
     await flushPromises()
     expect(calls('interaction/dynamics_release')).toHaveLength(2)

@@ -104,6 +104,32 @@ describe('withdrawal request', () => {
     expect(calls('user/withdrawl')).toHaveLength(2)
   })
 
+  it('files one payout however often "确认提现" is tapped while the request is on its way', async () => {
+    vi.useFakeTimers()
+    try {
+      const screen = await openWithdraw()
+      let answer: (v: unknown) => void = () => {}
+      api.req.mockImplementation((path: string) =>
+        path === 'user/withdrawl_submit' ? new Promise((r) => (answer = r)) : Promise.resolve({ status: 1, data: { money: 120.5 } }),
+      )
+      vi.advanceTimersByTime(300)
+      await button(screen, '确认提现').trigger('click')
+      vi.advanceTimersByTime(300)
+      await button(screen, '确认提现').trigger('click')
+      await flushPromises()
+      expect(calls('user/withdrawl_submit')).toHaveLength(1)
+      answer({ status: 1, msg: '提现申请已提交，请等待审核' })
+      await flushPromises()
+      vi.advanceTimersByTime(300)
+      await button(screen, '确认提现').trigger('click')
+      await flushPromises()
+      expect(calls('user/withdrawl_submit')).toHaveLength(2)
+    } finally {
+      vi.runOnlyPendingTimers()
+      vi.useRealTimers()
+    }
+  })
+
   it('a cancelled pick or a failed upload keeps the picture there was', async () => {
     const screen = await openWithdraw()
     picker.pickPicture.mockResolvedValueOnce(null)

@@ -13,7 +13,7 @@ vi.mock('@/platform/page', async (importOriginal) => ({
 const ui = vi.hoisted(() => ({ toast: vi.fn() }))
 vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/platform/ui')>()), toast: ui.toast }))
 
-import { ApiFailure } from '@/common/api'
+import { ApiFailure, type Untyped } from '@/common/api'
 import { openScreen } from '../../../tests/page-harness'
 import AddressBook from './adder.vue'
 import AddressForm from './editaddres.vue'
@@ -23,8 +23,8 @@ const ADDRESSES = [
   { id: 6, name: '王二', mobile: '13900000002', province: '上海市', city: '上海市', county: '浦东新区', address: '碧波路 2 号', is_default: 0 },
 ]
 
-function server(over: Record<string, (d: any) => unknown> = {}) {
-  api.req.mockImplementation((path: string, data: any) => {
+function server(over: Record<string, (d: Untyped) => unknown> = {}) {
+  api.req.mockImplementation((path: string, data: Untyped) => {
     const h = over[path]
     if (h) {
       const out = h(data)
@@ -161,6 +161,19 @@ describe('address form', () => {
     })
     expect(ui.toast).toHaveBeenCalledWith('添加成功')
     expect(nav.goBack).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1000)
+    expect(nav.goBack).toHaveBeenCalledTimes(1)
+  })
+
+  it('a tap after a passed save, while the screen waits to go back, adds no second address', async () => {
+    server({ 'user/address_add': () => ({ status: 1, msg: '添加成功' }) })
+    const s = await openForm()
+    const save = s.wrapper.findAll('button').find((b) => b.text() === '保存地址')!
+    await tap(save)
+    vi.advanceTimersByTime(400)
+    await save.trigger('click')
+    await flushPromises()
+    expect(calls('user/address_add')).toHaveLength(1)
     vi.advanceTimersByTime(1000)
     expect(nav.goBack).toHaveBeenCalledTimes(1)
   })

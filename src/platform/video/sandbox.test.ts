@@ -5,6 +5,7 @@ import type { IncomingMessage } from 'node:http'
 import { WebSocket, WebSocketServer } from 'ws'
 import { createSandboxVideoClient, DEAD_MS, parseFrame, stillKey, type WebSocketLike } from './sandbox'
 import type { EnterRoomParams, VideoClient } from './types'
+import type { Untyped } from '@/common/api'
 
 const SIG = 'eJyrVgrxCdYrSy1SslIy0jNQ0gHxM1NS80oy0zJBEqbGBgYGpuYGBlBlxakp-SECRET'
 
@@ -200,10 +201,10 @@ describe('a camera whose pictures stop', () => {
   /** A socket that only does what the test tells it. */
   class Quiet implements WebSocketLike {
     readyState = 1
-    onopen: ((ev: any) => void) | null = null
-    onmessage: ((ev: any) => void) | null = null
-    onclose: ((ev: any) => void) | null = null
-    onerror: ((ev: any) => void) | null = null
+    onopen: ((ev: Untyped) => void) | null = null
+    onmessage: ((ev: Untyped) => void) | null = null
+    onclose: ((ev: Untyped) => void) | null = null
+    onerror: ((ev: Untyped) => void) | null = null
     closed = false
     say(msg: unknown) {
       this.onmessage?.({ data: JSON.stringify(msg) })

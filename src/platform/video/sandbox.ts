@@ -21,6 +21,7 @@ import { onNetworkChange, onPageVisible } from '@/platform/network'
 import type { EnterRoomParams, StreamType, VideoClient } from './types'
 import { safeErrorText } from './errors'
 import { blendScenes, drawScene, type CameraScene, type MachineState, type ScenePrize } from './draw'
+import type { Untyped } from '@/common/api'
 
 interface SocketEventLike {
   data?: unknown
@@ -30,10 +31,10 @@ interface SocketEventLike {
 /** The part of the browser's WebSocket this client uses. */
 export interface WebSocketLike {
   readonly readyState: number
-  onopen: ((ev: any) => void) | null
-  onmessage: ((ev: any) => void) | null
-  onclose: ((ev: any) => void) | null
-  onerror: ((ev: any) => void) | null
+  onopen: ((ev: Untyped) => void) | null
+  onmessage: ((ev: Untyped) => void) | null
+  onclose: ((ev: Untyped) => void) | null
+  onerror: ((ev: Untyped) => void) | null
   close(code?: number, reason?: string): void
 }
 

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTrtcVideoClient } from './trtc'
+import type { Untyped } from '@/common/api'
 
 const sdk = vi.hoisted(() => {
-  const handlers = new Map<string, (...args: any[]) => void>()
+  const handlers = new Map<string, (...args: Untyped[]) => void>()
   const instance = {
-    on: vi.fn((event: string, h: (...args: any[]) => void) => void handlers.set(event, h)),
+    on: vi.fn((event: string, h: (...args: Untyped[]) => void) => void handlers.set(event, h)),
     enterRoom: vi.fn(async (_o: unknown) => {}),
     exitRoom: vi.fn(async () => {}),
     startRemoteVideo: vi.fn(async (_o: unknown) => {}),
