@@ -29,6 +29,7 @@ export const MSG_LONG_TEXT = `评价内容不能超过${EVALUATE_MAX_TEXT}个字
 export const MSG_TOO_MANY_PICTURES = `最多上传${EVALUATE_MAX_PICTURES}张图片`
 export const MSG_BAD_PICTURE = '图片无效，请重新上传'
 
+/** A prize order as stored: one parcel of a player's prizes from one owner (none: the platform). */
 export interface RewardOrder {
   id: number
   order_num: string
@@ -49,6 +50,7 @@ export interface RewardOrder {
   created_at: number
   shipped_at: number | null
   delivery_id: number | null
+  delivery_name: string
   delivery_no: string
 }
 
@@ -80,7 +82,7 @@ export interface ItemRow {
 }
 
 /** Won prizes wait in the machines' warehouse and leave from there. */
-const PRIZE_SHIP_FROM = '浙江省杭州市'
+export const PRIZE_SHIP_FROM = '浙江省杭州市'
 
 export const rewardRegion = (o: RewardOrder) => `${o.shou_province}${o.shou_city}${o.shou_county}${o.shou_address}`
 

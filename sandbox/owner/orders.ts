@@ -9,6 +9,7 @@ import { REWARD_STATUS, BAG_STATUS } from '../schema/prizes.js'
 import { PRIZE_ORDER, writeShipment } from '../orders/shipping.js'
 import { BAG_KEEP_SEC as BAG_EXPIRY_SECONDS } from '../rules.js'
 import { likePattern, readPage, type Page } from '../lists.js'
+import { PRIZE_SHIP_FROM, itemsOf, rewardRegion, type RewardOrder } from '../orders/orders.js'
 
 export const MSG_NO_ORDER = '订单不存在'
 export const MSG_SHIPPED = '订单已发货，请勿重复操作'
@@ -18,32 +19,9 @@ export const MSG_NO_SHOT = '截图记录不存在'
 export const MSG_JUDGED = '该截图已判定，请勿重复操作'
 export const MSG_NO_PRIZE = '请选择对应奖品'
 export const MSG_HAS_PRIZE = '该局奖品已存入用户背包'
-/** Where the owners' parcels leave from. */
-export const SHIP_FROM = '浙江省杭州市'
-
-
-export interface OwnerOrderRow {
-  id: number
-  order_num: string
-  user_id: number
-  status: number
-  type: number
-  shou_name: string
-  shou_mobile: string
-  shou_province: string
-  shou_city: string
-  shou_county: string
-  shou_address: string
-  name: string
-  mobile: string
-  message: string
-  freight_cents: number
-  delivery_name: string
-  delivery_no: string
-  created_at: number
-}
-
-export const region = (o: OwnerOrderRow) => `${o.shou_province}${o.shou_city}${o.shou_county}${o.shou_address}`
+export type OwnerOrderRow = RewardOrder
+export const region = rewardRegion
+export { itemsOf }
 
 /** A page of the orders players shipped out of the owner's rooms, by status (0 all) and a search over numbers, names and goods. */
 export function ownerOrderPage(db: DB, ownerId: number, status: number, title: string, page: number, size: number): Page<OwnerOrderRow> {
@@ -118,15 +96,6 @@ export function ownOrder(db: DB, owner: UserRow, id: number): OwnerOrderRow {
   return o
 }
 
-export function itemsOf(db: DB, orderIds: number[]): Map<number, Array<{ title: string; imgurl: string; won_at: number }>> {
-  const map = new Map<number, Array<{ title: string; imgurl: string; won_at: number }>>()
-  if (!orderIds.length) return map
-  const rows = db
-    .prepare(`SELECT order_id, title, imgurl, won_at FROM reward_order_items WHERE order_id IN (${orderIds.map(() => '?').join(',')}) ORDER BY id`)
-    .all(...orderIds) as Array<{ order_id: number; title: string; imgurl: string; won_at: number }>
-  for (const r of rows) map.set(r.order_id, [...(map.get(r.order_id) ?? []), r])
-  return map
-}
 
 /**
  * Ships an owner's order once. By courier it needs a listed company and a
@@ -148,7 +117,7 @@ export function shipOrder(db: DB, owner: UserRow, id: number, courierId: number,
       .run(REWARD_STATUS.shipped, nowSec, courier?.id ?? null, courier?.name ?? '', tracking, o.id, REWARD_STATUS.awaiting)
     if (moved.changes !== 1) fail(MSG_SHIPPED)
     if (courier) {
-      writeShipment(db, { kind: PRIZE_ORDER, orderId: o.id, from: SHIP_FROM, to: region(o), at: nowSec, courierId: courier.id, number: tracking })
+      writeShipment(db, { kind: PRIZE_ORDER, orderId: o.id, from: PRIZE_SHIP_FROM, to: region(o), at: nowSec, courierId: courier.id, number: tracking })
     }
   })()
 }
