@@ -12,6 +12,7 @@ import { isOwnUpload } from '../files/uploads.js'
 import { readPage, type Page } from '../lists.js'
 import { APPLY_AUDIT_SECONDS, MSG_PENDING } from '../account/applications.js'
 import { POINTS_ORDER, writeShipment } from '../orders/shipping.js'
+import type { ExchangeOrder } from '../orders/orders.js'
 import { checkQuota, type GoodsInput } from './publishing.js'
 import { MSG_NO_GOODS, merchantGoods, type GoodsRow } from './goods.js'
 import { shopBackground } from './pictures.js'
@@ -190,20 +191,8 @@ export function deleteGoods(db: DB, shopId: number, id: number): void {
   })()
 }
 
-export interface ShopOrder {
-  id: number
-  order_num: string
-  goods_title: string
-  goods_image: string
-  price_cents: number
-  yf_cents: number
-  shou_name: string
-  shou_mobile: string
-  shou_region: string
-  fh_address: string
-  status: number
-  created_at: number
-}
+/** An exchange order placed on the shop's goods. */
+export type ShopOrder = ExchangeOrder
 
 /** An order placed on the shop's goods; another shop's reads as no order at all. */
 export function shopOrder(db: DB, shopId: number, id: number): ShopOrder {
