@@ -64,3 +64,10 @@ export function isOwnUpload(db: DB, userId: number, value: string): boolean {
   if (!m) return false
   return Boolean(db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(m[1], userId))
 }
+
+/** Forgets a stored picture of /uploads/ and removes its file. */
+export async function dropUpload(db: DB, uploadsDir: string, imgurl: string): Promise<void> {
+  const name = imgurl.replace(/^\/uploads\//, '')
+  db.prepare('DELETE FROM uploads WHERE name = ?').run(name)
+  await fs.rm(path.join(uploadsDir, name), { force: true })
+}

@@ -70,6 +70,9 @@ function freshRound(db: DB, machineId: number): number {
   return (used ?? 0) + 1
 }
 
+/** The board's setup as of `now`, brought up to date in its own transaction. */
+export const currentSetup = (db: DB, machineId: number, now: number): SetupRow => db.transaction(() => setupOf(db, machineId, now))()
+
 /**
  * The board's setup, up to date: made on first use (a board with cells is
  * live, else a fresh draft), and a live round with every cell opened is over.

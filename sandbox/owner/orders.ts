@@ -8,6 +8,8 @@ import type { UserRow } from '../account/users.js'
 import { REWARD_STATUS, BAG_STATUS } from '../schema/prizes.js'
 import { PRIZE_ORDER, writeShipment } from '../orders/shipping.js'
 import { BAG_KEEP_SEC as BAG_EXPIRY_SECONDS } from '../rules.js'
+import { likePattern, readPage, type Page } from '../lists.js'
+import { PRIZE_SHIP_FROM, itemsOf, rewardRegion, type RewardOrder } from '../orders/orders.js'
 
 export const MSG_NO_ORDER = '订单不存在'
 export const MSG_SHIPPED = '订单已发货，请勿重复操作'
@@ -17,32 +19,73 @@ export const MSG_NO_SHOT = '截图记录不存在'
 export const MSG_JUDGED = '该截图已判定，请勿重复操作'
 export const MSG_NO_PRIZE = '请选择对应奖品'
 export const MSG_HAS_PRIZE = '该局奖品已存入用户背包'
-/** Where the owners' parcels leave from. */
-export const SHIP_FROM = '浙江省杭州市'
+export type OwnerOrderRow = RewardOrder
+export const region = rewardRegion
+export { itemsOf }
 
-
-export interface OwnerOrderRow {
-  id: number
-  order_num: string
-  user_id: number
-  status: number
-  type: number
-  shou_name: string
-  shou_mobile: string
-  shou_province: string
-  shou_city: string
-  shou_county: string
-  shou_address: string
-  name: string
-  mobile: string
-  message: string
-  freight_cents: number
-  delivery_name: string
-  delivery_no: string
-  created_at: number
+/** A page of the orders players shipped out of the owner's rooms, by status (0 all) and a search over numbers, names and goods. */
+export function ownerOrderPage(db: DB, ownerId: number, status: number, title: string, page: number, size: number): Page<OwnerOrderRow> {
+  const where = ['o.owner_id = ?', 'o.status <> 0']
+  const args: unknown[] = [ownerId]
+  if (status) {
+    where.push('o.status = ?')
+    args.push(status)
+  }
+  if (title) {
+    const like = likePattern(title)
+    where.push(
+      `(o.order_num LIKE ? ESCAPE '\\' OR o.shou_name LIKE ? ESCAPE '\\' OR o.name LIKE ? ESCAPE '\\'
+        OR EXISTS (SELECT 1 FROM reward_order_items i WHERE i.order_id = o.id AND i.title LIKE ? ESCAPE '\\'))`,
+    )
+    args.push(like, like, like, like)
+  }
+  return readPage<OwnerOrderRow>(db, {
+    select: '*',
+    from: `reward_orders o WHERE ${where.join(' AND ')}`,
+    order: 'o.created_at DESC, o.id DESC',
+    params: args,
+    page,
+    size,
+  })
 }
 
-export const region = (o: OwnerOrderRow) => `${o.shou_province}${o.shou_city}${o.shou_county}${o.shou_address}`
+/** The courier companies an owner ships with. */
+export const couriers = (db: DB) => db.prepare('SELECT id, name FROM couriers ORDER BY id').all() as Array<{ id: number; name: string }>
+
+export interface SnapshotListRow {
+  id: number
+  machine_id: number
+  zj_imgurl: string
+  created_at: number
+  room: number
+  headimg: string
+  nickname: string
+  uid: string
+  dice_value: number | null
+}
+
+/** A page of the snapshots of the owner's rooms in one judging state, found by room, machine number or player. */
+export function ownerSnapshotPage(db: DB, ownerId: number, state: number, title: string, page: number, size: number): Page<SnapshotListRow> {
+  const where = `m.owner_id = ? AND s.status = ? AND (? = '' OR CAST(m.id AS TEXT) = ? OR CAST(m.device_no AS TEXT) = ? OR u.uid = ?)`
+  const from = 'play_snapshots s JOIN machines m ON m.id = s.machine_id JOIN users u ON u.id = s.user_id JOIN play_orders o ON o.id = s.order_id'
+  return readPage<SnapshotListRow>(db, {
+    select: 's.id, s.machine_id, s.zj_imgurl, s.created_at, m.id AS room, u.headimg, u.nickname, u.uid, o.dice_value',
+    from: `${from} WHERE ${where}`,
+    order: 's.created_at DESC, s.id DESC',
+    params: [ownerId, state, title, title, title, title],
+    page,
+    size,
+  })
+}
+
+/** The prizes of one of the owner's rooms, the ones a judged snapshot may give. */
+export function ownRoomPrizes(db: DB, ownerId: number, machineId: number) {
+  const m = db.prepare('SELECT id FROM machines WHERE id = ? AND owner_id = ?').get(machineId, ownerId)
+  if (!m) fail('房间不存在')
+  return db.prepare('SELECT id, imgurl, title, money_cents FROM prizes WHERE machine_id = ? ORDER BY sort, id').all(machineId) as Array<{
+    id: number; imgurl: string; title: string; money_cents: number
+  }>
+}
 
 /** The owner's order; another owner's, or one the player cancelled, reads as no order at all. */
 export function ownOrder(db: DB, owner: UserRow, id: number): OwnerOrderRow {
@@ -53,15 +96,6 @@ export function ownOrder(db: DB, owner: UserRow, id: number): OwnerOrderRow {
   return o
 }
 
-export function itemsOf(db: DB, orderIds: number[]): Map<number, Array<{ title: string; imgurl: string; won_at: number }>> {
-  const map = new Map<number, Array<{ title: string; imgurl: string; won_at: number }>>()
-  if (!orderIds.length) return map
-  const rows = db
-    .prepare(`SELECT order_id, title, imgurl, won_at FROM reward_order_items WHERE order_id IN (${orderIds.map(() => '?').join(',')}) ORDER BY id`)
-    .all(...orderIds) as Array<{ order_id: number; title: string; imgurl: string; won_at: number }>
-  for (const r of rows) map.set(r.order_id, [...(map.get(r.order_id) ?? []), r])
-  return map
-}
 
 /**
  * Ships an owner's order once. By courier it needs a listed company and a
@@ -83,7 +117,7 @@ export function shipOrder(db: DB, owner: UserRow, id: number, courierId: number,
       .run(REWARD_STATUS.shipped, nowSec, courier?.id ?? null, courier?.name ?? '', tracking, o.id, REWARD_STATUS.awaiting)
     if (moved.changes !== 1) fail(MSG_SHIPPED)
     if (courier) {
-      writeShipment(db, { kind: PRIZE_ORDER, orderId: o.id, from: SHIP_FROM, to: region(o), at: nowSec, courierId: courier.id, number: tracking })
+      writeShipment(db, { kind: PRIZE_ORDER, orderId: o.id, from: PRIZE_SHIP_FROM, to: region(o), at: nowSec, courierId: courier.id, number: tracking })
     }
   })()
 }

@@ -3,8 +3,6 @@
 // mode only, the knobs that make plays deterministic and short.
 
 import crypto from 'node:crypto'
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { api, fail, int, ok, str, type Fields } from '../api.js'
 import { formatCents, formatTime, orderNumber } from '../format.js'
@@ -13,14 +11,16 @@ import { prizeDetailImage } from '../seeds/game.js'
 import type { DB } from '../schema/part.js'
 import type { UserRow } from '../account/users.js'
 import { kefuLink } from '../settings.js'
-import { MSG_UPLOADS_FULL, sniffPicture, storeUpload } from '../files/uploads.js'
+import { MSG_UPLOADS_FULL, dropUpload, isOwnUpload, sniffPicture, storeUpload } from '../files/uploads.js'
 import { boardView, giveUpScratch, scratchCell, topBoardPrize, unopenedCells } from '../game/board.js'
-import { changeCoins, playRefunded } from '../game/ledger.js'
+import { playRefunded } from '../game/ledger.js'
 import { DICE_TYPE, isBoardType, type Game, type MachineRow, type Room } from '../game/rooms.js'
 import { ROOM_MUSIC_PATH, roomMusic } from '../game/audio.js'
+import {
+  MSG_SHOT_JUDGED, buyPlay, giveUpContest, machineType, ownPlay, recentWins, roomOwner, sendSnapshot, snapshotJudged, winOf, type PlayOrderRow,
+} from '../game/plays.js'
 
 export const MSG_NO_COINS = '台币不足，请先充值'
-export const MSG_SHOT_JUDGED = '该截图已判定，无法重新上传'
 /** Seconds after a dice result in which a snapshot may still be sent (the room's window is 60). */
 export const CONTEST_SECONDS = 60
 const CONTEST_GRACE = 10
@@ -50,27 +50,8 @@ function roomOf(game: Game, fields: Fields): { m: MachineRow; room: Room } {
   return { m, room: game.room(m) }
 }
 
-interface OrderRow {
-  id: number
-  order_num: string
-  user_id: number
-  machine_id: number
-  status: string
-  result: number
-  prize_id: number | null
-  bag_id: number | null
-  dice_value: number | null
-  scratch_status: number
-  zs_status: number
-  ended_at: number | null
-}
-
-function ownOrder(db: DB, user: UserRow, fields: Fields): OrderRow {
-  const num = str(fields, 'order_num', { max: 40, required: true })
-  const o = db.prepare('SELECT * FROM play_orders WHERE order_num = ? AND user_id = ?').get(num, user.id) as OrderRow | undefined
-  // Someone else's order reads as no order at all.
-  if (!o) fail('订单不存在')
-  return o
+function ownOrder(db: DB, user: UserRow, fields: Fields): PlayOrderRow {
+  return ownPlay(db, user.id, str(fields, 'order_num', { max: 40, required: true }))
 }
 
 /** A snapshot: a data URL of a picture, or a picture this user uploaded before. */
@@ -86,16 +67,9 @@ async function storeSnapshot(db: DB, uploadsDir: string, user: UserRow, value: u
     return { imgurl: stored.imgurl, own: true }
   }
   const up = /^(?:https?:\/\/[^/]+)?\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(value.trim())
-  const mine = up && db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(up[1], user.id)
+  const mine = up && isOwnUpload(db, user.id, `/uploads/${up[1]}`)
   if (!mine) fail('截图格式错误')
   return { imgurl: `/uploads/${up![1]}`, own: false }
-}
-
-/** Forgets a stored picture of /uploads/ and its file. */
-async function dropUpload(db: DB, uploadsDir: string, imgurl: string): Promise<void> {
-  const name = imgurl.replace(/^\/uploads\//, '')
-  db.prepare('DELETE FROM uploads WHERE name = ?').run(name)
-  await fs.rm(path.join(uploadsDir, name), { force: true })
 }
 
 export function registerBoxRoutes(app: FastifyInstance): void {
@@ -104,9 +78,7 @@ export function registerBoxRoutes(app: FastifyInstance): void {
   api(app, 'box/detail', {}, ({ fields, user, req, ctx }) => {
     const { db } = ctx
     const { m, room } = roomOf(game, fields)
-    const owner = m.owner_id
-      ? (db.prepare('SELECT id, headimg FROM users WHERE id = ?').get(m.owner_id) as { id: number; headimg: string } | undefined)
-      : undefined
+    const owner = roomOwner(db, m.owner_id)
     const board = isBoardType(m.type)
     const top = board ? topBoardPrize(db, m) : null
     const prize = room.prizes[0]
@@ -148,14 +120,7 @@ export function registerBoxRoutes(app: FastifyInstance): void {
     const nowMs = game.clock.now()
     const now = Math.floor(nowMs / 1000)
     const orderNum = orderNumber('ZW', nowMs)
-    const orderId = db.transaction(() => {
-      if (changeCoins(db, user.id, -m.price_cents, 'play', `游戏消费-${m.title}`, orderNum, now) === null) return null
-      return Number(
-        db
-          .prepare('INSERT INTO play_orders (order_num, user_id, machine_id, price_cents, created_at) VALUES (?, ?, ?, ?, ?)')
-          .run(orderNum, user.id, m.id, m.price_cents, now).lastInsertRowid,
-      )
-    })()
+    const orderId = buyPlay(db, user.id, m, orderNum, now)
     if (orderId === null) return ok(null, MSG_NO_COINS, 1003)
     game.startPlay(room, user, orderId, orderNum)
     return ok(orderNum, '开始游戏')
@@ -168,27 +133,13 @@ export function registerBoxRoutes(app: FastifyInstance): void {
     if (o.result !== 1 && playRefunded(db, user.id, o.order_num)) return ok({ refunded: 1 }, '本局已中断，台币已退回')
     if (o.result !== 1) return null
     // A plain win is its backpack item; a scratch-board win is the scratch it earned.
-    if (o.scratch_status === 0 && o.bag_id) {
-      const bag = db.prepare('SELECT id, imgurl, title FROM bag WHERE id = ?').get(o.bag_id) as
-        | { id: number; imgurl: string; title: string }
-        | undefined
-      if (bag) return { id: bag.id, box_imgurl: bag.imgurl, box_title: bag.title }
-    }
-    const prize = db.prepare('SELECT imgurl, title FROM prizes WHERE id = ?').get(o.prize_id) as
-      | { imgurl: string; title: string }
-      | undefined
-    return prize ? { id: o.id, box_imgurl: prize.imgurl, box_title: prize.title } : null
+    const win = winOf(db, o)
+    return win ? { id: win.id, box_imgurl: win.imgurl, box_title: win.title } : null
   })
 
   api(app, 'box/grab_log', {}, ({ fields, ctx }) => {
     const { m } = roomOf(game, fields)
-    const rows = ctx.db
-      .prepare(
-        `SELECT u.headimg, u.nickname, b.title AS box_title, b.created_at
-         FROM bag b JOIN users u ON u.id = b.user_id
-         WHERE b.machine_id = ? ORDER BY b.created_at DESC, b.id DESC LIMIT 30`,
-      )
-      .all(m.id) as Array<{ headimg: string; nickname: string; box_title: string; created_at: number }>
+    const rows = recentWins(ctx.db, m.id)
     return { data: rows.map((r) => ({ headimg: r.headimg, nickname: r.nickname, box_title: r.box_title, addtime: formatTime(r.created_at) })) }
   })
 
@@ -216,22 +167,7 @@ export function registerBoxRoutes(app: FastifyInstance): void {
     const { m } = roomOf(game, fields)
     const since = Math.floor(game.clock.now() / 1000) - CONTEST_SECONDS - CONTEST_GRACE
     // Open to contest, or contested with a snapshot not judged yet: giving up withdraws that snapshot.
-    const shot = db.transaction(() => {
-      const o = db
-        .prepare(
-          `SELECT id FROM play_orders o WHERE user_id = ? AND machine_id = ? AND zs_status IN (1, 3) AND ended_at >= ?
-             AND NOT EXISTS (SELECT 1 FROM play_snapshots s WHERE s.order_id = o.id AND s.status <> 0)
-           ORDER BY id DESC LIMIT 1`,
-        )
-        .get(user.id, m.id, since) as { id: number } | undefined
-      if (!o) return null
-      const pending = db.prepare('SELECT zj_imgurl, own_file FROM play_snapshots WHERE order_id = ? AND status = 0').get(o.id) as
-        | { zj_imgurl: string; own_file: number }
-        | undefined
-      db.prepare('UPDATE play_orders SET zs_status = 2 WHERE id = ?').run(o.id)
-      db.prepare('DELETE FROM play_snapshots WHERE order_id = ? AND status = 0').run(o.id)
-      return { pending }
-    })()
+    const shot = giveUpContest(db, user.id, m.id, since)
     if (!shot) fail('暂无可放弃的结果')
     if (shot.pending?.own_file) await dropUpload(db, ctx.uploadsDir, shot.pending.zj_imgurl)
     return ok(null, '已放弃')
@@ -240,37 +176,18 @@ export function registerBoxRoutes(app: FastifyInstance): void {
   api(app, 'box/sz_add_imgulr', {}, async ({ fields, user, ctx }) => {
     const { db } = ctx
     const o = ownOrder(db, user, fields)
-    const type = db.prepare('SELECT type FROM machines WHERE id = ?').pluck().get(o.machine_id)
+    const type = machineType(db, o.machine_id)
     if (type !== DICE_TYPE) fail('该订单不能上传截图')
     if (o.status !== 'done' || o.dice_value === null) fail('游戏尚未结束，请稍后')
     if (o.zs_status === 2) fail('您已放弃本局结果')
     const late = (nowSec: number, endedAt: number | null) => endedAt === null || nowSec - endedAt > CONTEST_SECONDS + CONTEST_GRACE
     if (late(Math.floor(game.clock.now() / 1000), o.ended_at)) fail('已超过截图上传时间')
     // A judged snapshot is settled: sending another would reopen what the owner decided.
-    if (db.prepare('SELECT 1 FROM play_snapshots WHERE order_id = ? AND status <> 0').get(o.id)) fail(MSG_SHOT_JUDGED)
+    if (snapshotJudged(db, o.id)) fail(MSG_SHOT_JUDGED)
     const shot = await storeSnapshot(db, ctx.uploadsDir, user, fields.imgurl, ctx.clock.sec())
     // The order may have changed while the file was stored (a give-up, say): look again, and change it in the same step.
     const now = Math.floor(game.clock.now() / 1000)
-    const outcome = db.transaction((): { refused: string } | { old?: { zj_imgurl: string; own_file: number } } => {
-      const cur = db.prepare('SELECT zs_status, ended_at FROM play_orders WHERE id = ?').get(o.id) as
-        | { zs_status: number; ended_at: number | null }
-        | undefined
-      if (!cur || cur.zs_status === 2) return { refused: '您已放弃本局结果' }
-      if (cur.zs_status !== 1 && cur.zs_status !== 3) return { refused: '本局结果已判定' }
-      if (late(now, cur.ended_at)) return { refused: '已超过截图上传时间' }
-      if (db.prepare('SELECT 1 FROM play_snapshots WHERE order_id = ? AND status <> 0').get(o.id)) return { refused: MSG_SHOT_JUDGED }
-      const old = db.prepare('SELECT zj_imgurl, own_file FROM play_snapshots WHERE order_id = ?').get(o.id) as
-        | { zj_imgurl: string; own_file: number }
-        | undefined
-      db.prepare(
-        `INSERT INTO play_snapshots (order_id, user_id, machine_id, zj_imgurl, own_file, status, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, 0, ?, ?)
-         ON CONFLICT (order_id) DO UPDATE SET zj_imgurl = excluded.zj_imgurl, own_file = excluded.own_file,
-           status = 0, updated_at = excluded.updated_at`,
-      ).run(o.id, user.id, o.machine_id, shot.imgurl, shot.own ? 1 : 0, now, now)
-      db.prepare('UPDATE play_orders SET zs_status = 3 WHERE id = ?').run(o.id)
-      return { old }
-    })()
+    const outcome = sendSnapshot(db, o, shot, now, late)
     if ('refused' in outcome) {
       if (shot.own) await dropUpload(db, ctx.uploadsDir, shot.imgurl)
       fail(outcome.refused)

@@ -5,12 +5,12 @@
 // An owner sees and changes only what came from the owner's own rooms.
 
 import type { FastifyInstance } from 'fastify'
-import { api, fail, int, ok, str, type Fields } from '../api.js'
+import { api, int, ok, str, type Fields } from '../api.js'
 import { formatCents, formatTime } from '../format.js'
 import { requireOwner } from '../owner/owner.js'
-import { likePattern, pageAnswer, readPage, SHORT } from '../lists.js'
+import { pageAnswer, SHORT } from '../lists.js'
 import { addPictureSource, svg, PALETTES } from '../pictures.js'
-import { OwnerOrderRow, region, ownOrder, itemsOf, shipOrder, judgeSnapshot } from '../owner/orders.js'
+import { region, ownOrder, itemsOf, shipOrder, judgeSnapshot, ownerOrderPage, couriers, ownerSnapshotPage, ownRoomPrizes } from '../owner/orders.js'
 
 export const OWNER_PAGE_SIZE = 10
 const STATUS_NAMES: Record<number, string> = { 1: '待发货', 2: '已发货', 3: '已完成' }
@@ -61,29 +61,7 @@ export function registerOwnerOrderRoutes(app: FastifyInstance): void {
     const status = int(fields, 'status', { min: 0, max: 3, default: 0 })
     const page = pageOf(fields)
     const title = str(fields, 'title', { default: '', max: 50 })
-    const where = ['o.owner_id = ?', 'o.status <> 0']
-    const args: unknown[] = [user.id]
-    if (status) {
-      where.push('o.status = ?')
-      args.push(status)
-    }
-    if (title) {
-      const like = likePattern(title)
-      where.push(
-        `(o.order_num LIKE ? ESCAPE '\\' OR o.shou_name LIKE ? ESCAPE '\\' OR o.name LIKE ? ESCAPE '\\'
-          OR EXISTS (SELECT 1 FROM reward_order_items i WHERE i.order_id = o.id AND i.title LIKE ? ESCAPE '\\'))`,
-      )
-      args.push(like, like, like, like)
-    }
-    const cond = where.join(' AND ')
-    const { total: count, rows } = readPage<OwnerOrderRow>(db, {
-      select: '*',
-      from: `reward_orders o WHERE ${cond}`,
-      order: 'o.created_at DESC, o.id DESC',
-      params: args,
-      page,
-      size: OWNER_PAGE_SIZE,
-    })
+    const { total: count, rows } = ownerOrderPage(db, user.id, status, title, page, OWNER_PAGE_SIZE)
     const items = itemsOf(db, rows.map((r) => r.id))
     return pageAnswer({ total: count, page, size: OWNER_PAGE_SIZE }, rows.map((o) => ({
         id: o.id,
@@ -118,7 +96,7 @@ export function registerOwnerOrderRoutes(app: FastifyInstance): void {
     }
   })
 
-  api(app, 'user/delivery', {}, ({ ctx }) => ctx.db.prepare('SELECT id, name FROM couriers ORDER BY id').all())
+  api(app, 'user/delivery', {}, ({ ctx }) => couriers(ctx.db))
 
   api(app, 'user/tz_send', {}, ({ fields, user, ctx }) => {
     requireOwner(user)
@@ -133,26 +111,10 @@ export function registerOwnerOrderRoutes(app: FastifyInstance): void {
 
   api(app, 'user/tz_user_jt', {}, ({ fields, user, ctx }) => {
     requireOwner(user)
-    const { db } = ctx
     const filter = int(fields, 'status', { min: 1, max: 3, default: 1 })
     const page = pageOf(fields)
     const title = str(fields, 'title', { default: '', max: 40 })
-    const where = `m.owner_id = ? AND s.status = ? AND (? = '' OR CAST(m.id AS TEXT) = ? OR CAST(m.device_no AS TEXT) = ? OR u.uid = ?)`
-    const args = [user.id, SHOT_FILTER[filter], title, title, title, title]
-    const from = 'play_snapshots s JOIN machines m ON m.id = s.machine_id JOIN users u ON u.id = s.user_id JOIN play_orders o ON o.id = s.order_id'
-    const count = db.prepare(`SELECT COUNT(*) FROM ${from} WHERE ${where}`).pluck().get(...args) as number
-    const rows = readPage(db, {
-      select: 's.id, s.machine_id, s.zj_imgurl, s.created_at, m.id AS room, u.headimg, u.nickname, u.uid, o.dice_value',
-      from: `${from} WHERE ${where}`,
-      order: 's.created_at DESC, s.id DESC',
-      params: args,
-      page,
-      size: OWNER_PAGE_SIZE,
-      total: count,
-    }).rows as Array<{
-      id: number; machine_id: number; zj_imgurl: string; created_at: number; room: number; headimg: string; nickname: string; uid: string
-      dice_value: number | null
-    }>
+    const { total: count, rows } = ownerSnapshotPage(ctx.db, user.id, SHOT_FILTER[filter], title, page, OWNER_PAGE_SIZE)
     return pageAnswer({ total: count, page, size: OWNER_PAGE_SIZE }, rows.map((r) => ({
         id: r.id,
         device_id: r.machine_id,
@@ -169,11 +131,7 @@ export function registerOwnerOrderRoutes(app: FastifyInstance): void {
   api(app, 'user/tz_goods', {}, ({ fields, user, ctx }) => {
     requireOwner(user)
     const id = int(fields, 'device_id', { min: 1, max: 1e9 })
-    const m = ctx.db.prepare('SELECT id FROM machines WHERE id = ? AND owner_id = ?').get(id, user.id)
-    if (!m) fail('房间不存在')
-    const rows = ctx.db.prepare('SELECT id, imgurl, title, money_cents FROM prizes WHERE machine_id = ? ORDER BY sort, id').all(id) as Array<{
-      id: number; imgurl: string; title: string; money_cents: number
-    }>
+    const rows = ownRoomPrizes(ctx.db, user.id, id)
     return rows.map((p) => ({ id: p.id, imgurl: p.imgurl, title: p.title, money: formatCents(p.money_cents) }))
   })
 

@@ -4,13 +4,14 @@
 import type { FastifyInstance } from 'fastify'
 import { resetDb } from '../db.js'
 import { seedDemo } from '../seeds/index.js'
+import { userCard } from '../account/users.js'
 
 export function registerTestRoutes(app: FastifyInstance): void {
   // A fresh token for a demo user, so tests can sign in without an SMS code.
   app.get<{ Querystring: { user?: string } }>('/__test/token', async (req, reply) => {
     const ctx = app.sandbox
     const id = Number(req.query.user ?? '1')
-    const exists = Number.isInteger(id) && ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(id)
+    const exists = Number.isInteger(id) && userCard(ctx.db, id)
     if (!exists) return reply.code(404).send({ error: 'no such user' })
     return { token: ctx.issueToken(id) }
   })

@@ -9,7 +9,7 @@ import { invitationSummary, inviteesPage } from '../wallet/invitations.js'
 import { api, fail, int, ok, str } from '../api.js'
 import { formatCents, formatTime } from '../format.js'
 import { getSetting } from '../settings.js'
-import type { UserRow } from '../account/users.js'
+import { userCard } from '../account/users.js'
 import { drawPoster } from '../poster.js'
 
 export const WALLET_PAGE = 10
@@ -69,11 +69,9 @@ export function registerWalletRoutes(app: FastifyInstance): void {
     const userId = Number(m[1])
     const sig = Buffer.from(m[2], 'hex')
     if (!crypto.timingSafeEqual(sig, Buffer.from(posterSig(userId), 'hex'))) return notFound()
-    const user = app.sandbox.db.prepare('SELECT id, uid, nickname FROM users WHERE id = ?').get(userId) as
-      | Pick<UserRow, 'id' | 'uid' | 'nickname'>
-      | undefined
+    const user = userCard(app.sandbox.db, userId)
     if (!user) return notFound()
-    const link = invitationLink(app.sandbox.absoluteUrl(req, '/'), user.id)
+    const link = invitationLink(app.sandbox.absoluteUrl(req, '/'), userId)
     return reply
       .type('image/svg+xml; charset=utf-8')
       .header('cache-control', 'no-cache')

@@ -5,7 +5,7 @@
 //   shipment (owner_id ships it; null = the platform's own machines).
 //   status: 1 awaiting shipment, 2 shipped, 3 completed, 0 cancelled before
 //   shipping (its items went back to the backpack, its postage back to the
-//   coins: `cancelRewardOrder` in routes/bag.ts does that). type: 1 by courier to the receiver fields shou_*, copied from the
+//   coins: `cancelRewardOrder` in orders/bag.ts does that). type: 1 by courier to the receiver fields shou_*, copied from the
 //   address book when the order was made (address_id only remembers which
 //   entry it was); 2 without a carrier, to the contact `name` and `mobile`.
 //   freight_cents: the postage charged in coins for this parcel (0 when free).

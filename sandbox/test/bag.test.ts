@@ -15,8 +15,8 @@ import {
   MSG_NO_RECIPIENT_ID,
   MSG_SELF_GIFT,
   MSG_UNKNOWN_RECIPIENT,
-  SEND_RULE,
-} from '../routes/bag.js'
+} from '../orders/bag.js'
+import { SEND_RULE } from '../routes/bag.js'
 import { BAG_KEEP_DAYS, FREE_POSTAGE_COUNT, FREIGHT_CENTS } from '../rules.js'
 
 let app: FastifyInstance

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { testServer, tokenFor, post, uploadPicture } from './helpers.js'
-import { MSG_BAD_PICTURE, MSG_CANNOT_CANCEL, MSG_CANNOT_CONFIRM, MSG_CANNOT_EVALUATE, MSG_EVALUATED, MSG_LONG_TEXT, MSG_NO_ORDER, MSG_TOO_MANY_PICTURES } from '../routes/orders.js'
+import { MSG_BAD_PICTURE, MSG_CANNOT_CANCEL, MSG_CANNOT_CONFIRM, MSG_CANNOT_EVALUATE, MSG_EVALUATED, MSG_LONG_TEXT, MSG_NO_ORDER, MSG_TOO_MANY_PICTURES } from '../orders/orders.js'
 import { AUTO_RECEIVE_AFTER, DELIVERED_AFTER, SHIP_AFTER, TRACE_STEPS } from '../orders/shipping.js'
 
 let app: FastifyInstance
