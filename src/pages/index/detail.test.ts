@@ -192,7 +192,10 @@ describe('opening the room', () => {
     screen.unload()
   })
 
-  it('hands the video its room once the detail is drawn, and drops the overlay when the room is entered', async () => {
+  it.each([
+    ['the first camera frame is painted', ['firstFrame']],
+    ['the video room is entered', ['reciveMessage', '进房成功']],
+  ])('hands the video its room once the detail is drawn, and drops the overlay when %s', async (_when, [event, ...args]) => {
     const screen = await enter()
     expect(screen.wrapper.vm.trtcinfo).toEqual({
       strRoomId: 'room_80003',
@@ -204,8 +207,11 @@ describe('opening the room', () => {
       youId: 'cam_80003',
     })
     expect(screen.wrapper.find('.room__loading').exists()).toBe(true)
-    screen.wrapper.findComponent({ name: 'VideoBridge' }).vm.$emit('reciveMessage', '进房成功')
+    screen.wrapper.findComponent({ name: 'VideoBridge' }).vm.$emit(event, ...args)
     await nextTick()
+    expect(screen.wrapper.find('.room__loading').exists()).toBe(false)
+    // Live: the overlay's time-out has nothing more to say.
+    await vi.advanceTimersByTimeAsync(VIDEO_WAIT_MS)
     expect(screen.wrapper.find('.room__loading').exists()).toBe(false)
     screen.unload()
   })
