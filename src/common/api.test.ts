@@ -4,7 +4,7 @@ const ui = vi.hoisted(() => ({
   toast: vi.fn(),
   alertDialog: vi.fn(() => Promise.resolve()),
 }))
-const nav = vi.hoisted(() => ({ restartAt: vi.fn(() => Promise.resolve(true)) }))
+const nav = vi.hoisted(() => ({ restartAt: vi.fn(() => Promise.resolve(true)), openPage: vi.fn(() => Promise.resolve(true)) }))
 const net = vi.hoisted(() => ({ type: 'wifi', getNetworkType: vi.fn(), isIOS: () => false }))
 
 vi.mock('@/platform/ui', () => ui)
@@ -14,6 +14,8 @@ vi.mock('@/platform/network', () => ({ getNetworkType: () => Promise.resolve(net
 import { req, file, encodeForm, ApiFailure, uploadPicture, prefetch, EARLY_TTL_MS } from './api'
 import { config } from './config'
 import { setStorage, getStorage } from '@/platform/storage'
+import { openMachine } from './machine'
+import { roomKeyFields } from './room'
 
 interface Sent {
   url: string
@@ -211,6 +213,15 @@ describe('a request fetched ahead', () => {
     prefetch('index/index')
     await expect(req('index/index')).rejects.toBeInstanceOf(ApiFailure)
     expect(ui.toast).toHaveBeenCalledWith('请求错误~')
+    expect(sent).toHaveLength(1)
+  })
+
+  it('a tap on a machine card sends the room\'s detail call, which the room (options as text) takes over', async () => {
+    setStorage('token', 'tok-1')
+    await openMachine({ box_id: 3, id: 80003 })
+    expect(nav.openPage).toHaveBeenCalledWith('pages/index/detail', { id: 3, num: 80003 })
+    expect(sent.map((s) => [s.url.replace(config.siteBaseUrl, ''), s.init.body])).toEqual([['box/detail', 'box_id=3&device_id=80003']])
+    await expect(req('box/detail', roomKeyFields('3', '80003'))).resolves.toMatchObject({ status: 1 })
     expect(sent).toHaveLength(1)
   })
 })

@@ -2,7 +2,7 @@
 import { computed, ref } from 'vue'
 import { req, runOperation } from '@/common/api'
 import { asNumber } from '@/common/common'
-import { isBoardType, isDiceType } from '@/common/room'
+import { isBoardType, isDiceType, roomKeyFields } from '@/common/room'
 import { createTimeouts } from '@/common/timers'
 import { onLoad, onUnload } from '@/platform/page'
 import { hideLoading, showLoading } from '@/platform/ui'
@@ -37,7 +37,7 @@ export function useRoomDetail() {
   const playing = computed(() => useStatus.value === 2)
   const money = computed(() => asNumber(data.value.money))
 
-  const roomFields = () => ({ box_id: id.value, device_id: num.value })
+  const roomFields = () => roomKeyFields(id.value, num.value)
   const isLeft = () => left
 
   function take(d: Rec): void {
