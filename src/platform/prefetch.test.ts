@@ -57,10 +57,14 @@ describe('fetching the room ahead', () => {
     expect(links()).toHaveLength(2)
   })
 
-  it('waits for the pictures the page is loading', async () => {
+  it('waits for the pictures the page is loading, not for those beside the screen', async () => {
     const img = document.createElement('img')
     Object.defineProperty(img, 'complete', { configurable: true, value: false })
-    document.body.appendChild(img)
+    // A banner's next slide: the browser leaves it until it slides in.
+    const beside = document.createElement('img')
+    Object.defineProperty(beside, 'complete', { value: false })
+    beside.getBoundingClientRect = () => DOMRect.fromRect({ x: innerWidth + 10, y: 90, width: 300, height: 120 })
+    document.body.append(img, beside)
     fetchRoomAhead(() => true, () => Promise.resolve())
     await vi.advanceTimersByTimeAsync(2000)
     expect(links()).toHaveLength(0)
@@ -68,6 +72,7 @@ describe('fetching the room ahead', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(links()).toHaveLength(2)
     img.remove()
+    beside.remove()
   })
 
   it.each([

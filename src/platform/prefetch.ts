@@ -61,10 +61,19 @@ function whenIdle(fn: () => void): void {
   else setTimeout(fn, 200)
 }
 
-/** Pictures of the page the browser is loading now (lazy ones near the screen included). */
+/**
+ * Pictures of the page the browser is loading now: lazy ones down to a few screens below
+ * included, those beside the screen (a banner's next slides) not, the browser leaves them.
+ */
 function picturesLoading(doc: Document): boolean {
-  const reach = (doc.defaultView?.innerHeight ?? 800) * 3
-  return [...doc.querySelectorAll('img')].some((img) => !img.complete && img.getBoundingClientRect().top < reach)
+  const view = doc.defaultView
+  const reach = (view?.innerHeight ?? 800) * 3
+  const width = view?.innerWidth ?? 400
+  return [...doc.querySelectorAll('img')].some((img) => {
+    if (img.complete) return false
+    const r = img.getBoundingClientRect()
+    return r.top < reach && r.right >= 0 && r.left < width
+  })
 }
 
 function whenPicturesIn(doc: Document, fn: () => void, waited = 0): void {
