@@ -1,5 +1,6 @@
 /** One machine of a machine list, and opening its room. */
 import { openPage } from '@/platform/page'
+import { holdPictures } from '@/platform/pictures'
 import { prefetch } from './api'
 import { roomKeyFields } from './room'
 
@@ -40,9 +41,11 @@ export function flagOf(value: unknown): number {
 /**
  * Opens a room (`id` box id, `num` device number). The room's first call
  * goes out with the tap, while the room's code is still on its way; the
- * room takes its answer over.
+ * room takes its answer over. The pictures still loading behind it wait
+ * until the room is live.
  */
 export function openRoom(id: string | number, num: string | number): Promise<boolean> {
+  holdPictures()
   prefetch('box/detail', roomKeyFields(id, num))
   return openPage('pages/index/detail', { id, num })
 }

@@ -5,6 +5,7 @@ import type { TrtcInfo } from '@/platform/video'
 import { createTimeouts } from '@/common/timers'
 import { onLoad, onShow, onUnload } from '@/platform/page'
 import { getStorage } from '@/platform/storage'
+import { resumePictures } from '@/platform/pictures'
 import { toast } from '@/platform/ui'
 import type { RoomDetail } from './useRoomDetail'
 
@@ -63,6 +64,8 @@ export function useRoomVideo(room: RoomDetail, orderno: () => string) {
   }
 
   function live(): void {
+    // The pictures the screen below held back for the room's start go on.
+    resumePictures()
     loading.value = false
     videoFailed.value = false
     videoTimers.clear()
@@ -110,6 +113,7 @@ export function useRoomVideo(room: RoomDetail, orderno: () => string) {
   })
 
   onUnload(() => {
+    resumePictures()
     timers.clear()
     videoTimers.clear()
   })
