@@ -460,6 +460,22 @@ describe('the room as drawn', () => {
     screen.unload()
   })
 
+  it('draws its sheets only once the picture is live, or with the first one opened before that', async () => {
+    const sheets = (screen: Awaited<ReturnType<typeof enter>>) =>
+      ['RoomSettings', 'RoomContact', 'RoomResult', 'PrizeDetails'].filter((name) => screen.wrapper.findComponent({ name }).exists())
+    const early = await enter()
+    expect(sheets(early)).toEqual([])
+    await early.wrapper.findAll('.room__side-btn').find((b) => b.text() === '设置')!.trigger('click')
+    expect(sheets(early)).toEqual(['RoomSettings', 'RoomContact', 'RoomResult', 'PrizeDetails'])
+    expect(early.wrapper.vm.wwjsz).toBe(true)
+    early.unload()
+    const live = await enter()
+    live.wrapper.findComponent({ name: 'VideoBridge' }).vm.$emit('firstFrame')
+    await nextTick()
+    expect(sheets(live)).toHaveLength(4)
+    live.unload()
+  })
+
   it('offers online service and a phone call from "客服"', async () => {
     const dial = vi.spyOn(browserOpener, 'open').mockImplementation(() => {})
     const screen = await enter()
