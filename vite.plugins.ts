@@ -212,6 +212,9 @@ export function stylesAfterSplash(html: string): string {
 
 type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>
 
+/** Whether a chunk of the bundle is the one of the module `source` (relative to the project root). */
+const isChunkOf = (item: Bundle[string], source: string) => item.type === 'chunk' && !!item.facadeModuleId?.replace(/\\/g, '/').endsWith('/' + source)
+
 /**
  * The code chunks (without the entry's) and styles that the modules `sources` (relative to the
  * project root) need, each with its static imports.
@@ -229,7 +232,7 @@ export function chunkFiles(bundle: Bundle, sources: string[], who: string): { js
     for (const dep of chunk.imports) visit(dep)
   }
   for (const source of sources) {
-    const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith('/' + source))
+    const chunk = chunks.find((c) => isChunkOf(c, source))
     if (!chunk) throw new Error(`${who}: no chunk for ${source}`)
     visit(chunk.fileName)
   }
@@ -259,8 +262,7 @@ export function aheadFiles(options: AheadFilesOptions): Plugin {
       handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return html
-        const built = (source: string) =>
-          Object.values(bundle).some((c) => c.type === 'chunk' && c.facadeModuleId?.replace(/\\/g, '/').endsWith('/' + source))
+        const built = (source: string) => Object.values(bundle).some((c) => isChunkOf(c, source))
         const { js, css } = chunkFiles(bundle, [options.page, ...(options.also ?? []).filter(built)], 'ahead files')
         const content = [...css, ...js].map((f) => base + f).join(' ')
         return { html, tags: [{ tag: 'meta', attrs: { name: options.name, content }, injectTo: 'head' }] }
