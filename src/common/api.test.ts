@@ -14,8 +14,7 @@ vi.mock('@/platform/network', () => ({ getNetworkType: () => Promise.resolve(net
 import { req, optionalReq, file, encodeForm, ApiFailure, uploadPicture, prefetch, EARLY_TTL_MS } from './api'
 import { config } from './config'
 import { setStorage, getStorage } from '@/platform/storage'
-import { openMachine } from './machine'
-import { roomKeyFields } from './room'
+import { openMachine, roomKeyFields } from './machine'
 
 interface Sent {
   url: string

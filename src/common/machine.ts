@@ -2,7 +2,6 @@
 import { openPage } from '@/platform/page'
 import { holdPictures } from '@/platform/pictures'
 import { prefetch } from './api'
-import { roomKeyFields } from './room'
 
 /** A machine as the machine lists send it; flags may arrive as numbers or numeric text. */
 export interface MachineCard {
@@ -36,6 +35,11 @@ export interface MachineCard {
 export function flagOf(value: unknown): number {
   if (value === undefined || value === null || value === '') return NaN
   return Number(value)
+}
+
+/** The fields that name a room (`id` box id, `num` device number) in its calls. */
+export function roomKeyFields(id: string | number, num: string | number) {
+  return { box_id: id, device_id: num }
 }
 
 /**

@@ -10,11 +10,6 @@ import { Direction, type DirectionCode } from './rocker'
 /** Machine types that change the room. */
 export const DICE_TYPE = 4
 
-/** The fields that name a room (`id` box id, `num` device number) in its calls. */
-export function roomKeyFields(id: string | number, num: string | number) {
-  return { box_id: id, device_id: num }
-}
-
 export const isDiceType = (type: unknown): boolean => Number(type) === DICE_TYPE
 export const isBoardType = (type: unknown): boolean => Number(type) === 2 || Number(type) === 3
 

@@ -102,6 +102,23 @@ function fetchIntoCache(doc: Document, hrefs: string[]): Promise<void> {
 
 let state: 'waiting' | 'started' | 'done' = 'waiting'
 
+/** At an idle moment: the files, then at another one the room's code; nothing when the moment does not fit. */
+function fetchWhenIdle(stillWanted: () => boolean, load: () => Promise<unknown>, doc: Document): void {
+  whenIdle(() => {
+    if (!stillWanted() || !mayFetchAhead(connection())) {
+      state = 'waiting'
+      return
+    }
+    const hrefs = stillToFetch(roomFiles(doc), fetchedSoFar(doc), doc.baseURI)
+    void fetchIntoCache(doc, hrefs).then(() =>
+      whenIdle(() => {
+        state = 'done'
+        if (hrefs.length) load().catch(() => {})
+      }),
+    )
+  })
+}
+
 /**
  * Fetches the room's files ahead, once, when the home has drawn its first
  * cards: after the pictures the browser is loading, at an idle moment, and
@@ -113,21 +130,8 @@ export function fetchRoomAhead(stillWanted: () => boolean, load: () => Promise<u
   if (state !== 'waiting' || typeof window === 'undefined') return
   if (!mayFetchAhead(connection())) return
   state = 'started'
-  whenPicturesIn(doc, () =>
-    whenIdle(() => {
-      if (!stillWanted() || !mayFetchAhead(connection())) {
-        state = 'waiting'
-        return
-      }
-      const hrefs = stillToFetch(roomFiles(doc), fetchedSoFar(doc), doc.baseURI)
-      void fetchIntoCache(doc, hrefs).then(() =>
-        whenIdle(() => {
-          state = 'done'
-          if (hrefs.length) load().catch(() => {})
-        }),
-      )
-    }),
-  )
+  // Not at once: the cards are about to be drawn, and measuring pictures would lay the page out first.
+  setTimeout(() => whenPicturesIn(doc, () => fetchWhenIdle(stillWanted, load, doc)), PICTURE_POLL_MS)
 }
 
 /** Forgets an earlier fetch ahead (for tests). */
