@@ -8,7 +8,8 @@
  *  - the installed app's repeat start from its service worker under the same slow network (bench/pwa.ts);
  *  - from a tap on a machine card to the room live (bench/roomstart.ts);
  *  - the room's figures (bench/room.ts);
- *  - the room's main thread under a chat flood (bench/chat.ts).
+ *  - the room's main thread under a chat flood (bench/chat.ts);
+ *  - the time from a network's return to the room live again (bench/net.ts).
  */
 import { gzipSync } from 'node:zlib'
 import { rmSync } from 'node:fs'
@@ -19,6 +20,7 @@ import { roomFigures } from './room'
 import { buildProduction, roomStartFigures } from './roomstart'
 import { homeFigures } from './home'
 import { chatFigures } from './chat'
+import { netFigures } from './net'
 import { repeatVisitFigures } from './pwa'
 import { firstCard, markFirstCard } from './firstcard'
 
@@ -26,7 +28,7 @@ const CARD = '.machine-card'
 const RUNS = 5
 const dist = fileURLToPath(new URL('../dist', import.meta.url))
 
-/** `npm run bench -- home` (or `pwa`, `room`, `chat`; `roomstart` for the room's start alone) prints only those figures. */
+/** `npm run bench -- home` (or `pwa`, `room`, `chat`, `net`; `roomstart` for the room's start alone) prints only those figures. */
 const only = process.argv.slice(2)
 const want = (part: string) => only.length === 0 || only.includes(part)
 
@@ -93,6 +95,7 @@ async function main() {
     if (want('room') || want('roomstart')) results.push(...(await roomStartFigures(browser, url, dist, production, token)))
     if (want('room')) results.push(...(await roomFigures(browser, url, dist)))
     if (want('chat')) results.push(...(await chatFigures(browser, url)))
+    if (want('net')) results.push(...(await netFigures(browser, server, url)))
   } finally {
     await browser.close()
     await server.close()

@@ -23,6 +23,7 @@ function fakeClient() {
   let onVideo: (userId: string, streamType: StreamType) => void = () => {}
   let onAutoplay: () => void = () => {}
   let onFrame: (userId: string) => void = () => {}
+  let onLive: (live: boolean) => void = () => {}
   let shots = 0
   const client = {
     calls,
@@ -38,10 +39,12 @@ function fakeClient() {
     cameraStream: vi.fn((_userId: string): MediaStream | null => null),
     onAutoplayFailed: vi.fn((cb: () => void) => void (onAutoplay = cb)),
     onFirstFrame: vi.fn((cb: typeof onFrame) => void (onFrame = cb)),
+    onLiveChange: vi.fn((cb: (live: boolean) => void) => void (onLive = cb)),
     destroy: vi.fn(() => void calls.push('destroy')),
     videoAvailable: (userId: string, t: StreamType) => onVideo(userId, t),
     autoplayFailed: () => onAutoplay(),
     firstFrame: (userId: string) => onFrame(userId),
+    liveChange: (live: boolean) => onLive(live),
   }
   return client satisfies VideoClient
 }
@@ -231,6 +234,14 @@ describe('VideoBridge: the remote video', () => {
     const w = await mountBridge(room())
     client.videoAvailable('cam_80001', 'main')
     expect(client.startRemoteVideo).toHaveBeenCalledWith('cam_80001', 'main', w.get('#video-content-box').element)
+    w.unmount()
+  })
+
+  it('passes on when the picture stops and when it flows again', async () => {
+    const w = await mountBridge(room())
+    client.liveChange(false)
+    client.liveChange(true)
+    expect(w.emitted('videoLive')).toEqual([[false], [true]])
     w.unmount()
   })
 
