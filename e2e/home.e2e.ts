@@ -101,7 +101,8 @@ describe('a room fetched ahead', () => {
   const roomCode = (path: string) => /\/assets\/detail-[^/]*\.js$/.test(path)
 
   it('an idle home fetches the room screen and the camera ahead, and a tap then opens a live room with one call of its own', async () => {
-    const { context, page } = await app.phone({ user: 1 })
+    // Signed in by phone, as the app does it: with the video credentials.
+    const { context, page } = await app.phone({ mobile: '13800000001' })
     const requested: string[] = []
     page.on('request', (r: Request) => requested.push(new URL(r.url()).pathname))
     await openHome(page)

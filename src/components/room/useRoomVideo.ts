@@ -6,7 +6,7 @@ import { createTimeouts } from '@/common/timers'
 import { onLoad, onShow, onUnload } from '@/platform/page'
 import { getStorage } from '@/platform/storage'
 import { resumePictures } from '@/platform/pictures'
-import { toast } from '@/platform/ui'
+import { preloadFeedback, toast } from '@/platform/ui'
 import type { RoomDetail } from './useRoomDetail'
 
 /** A snapshot the bridge has not delivered by then counts as none, so "上传截图" works again. */
@@ -66,6 +66,8 @@ export function useRoomVideo(room: RoomDetail, orderno: () => string) {
   function live(): void {
     // The pictures the screen below held back for the room's start go on.
     resumePictures()
+    // A live room may lose its network at any moment: what it then says is here already.
+    preloadFeedback()
     loading.value = false
     videoFailed.value = false
     videoTimers.clear()
