@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { encodePng } from '../pictures.js'
 import { createServer } from '../server.js'
 import { testServer, tokenFor } from './helpers.js'
-import { MSG_UPLOADS_FULL, UPLOAD_BYTES_PER_USER, UPLOADS_PER_DAY } from '../routes/files.js'
+import { MSG_UPLOADS_FULL, UPLOAD_BYTES_PER_USER, UPLOADS_PER_DAY } from '../files/uploads.js'
 
 let app: FastifyInstance
 let token: string
@@ -150,7 +150,7 @@ describe('server pictures', () => {
     expect((await app.inject({ method: 'GET', url: '/static/img/cover-bear-peach.svg' })).statusCode).toBe(200)
     expect((await app.inject({ method: 'GET', url: '/static/img/cover-bear-plaid.webp' })).statusCode).toBe(404)
     expect((await app.inject({ method: 'GET', url: '/static/img/banner-1.webp' })).statusCode).toBe(404)
-  })
+  }, 20000) // encodes every seeded picture once: seconds on a busy machine
 
   it('knows no other names', async () => {
     for (const url of ['/static/img/cover-bear-plaid.svg', '/static/img/..%2Fserver.ts', '/static/img/banner-9.svg', '/static/tabber/sy.png']) {
