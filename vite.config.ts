@@ -3,7 +3,8 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { fontsAsFiles, rasterPictures, startPreloads, startScreenGroup } from './vite.plugins.ts'
+import { aheadFiles, fontsAsFiles, rasterPictures, startPreloads, startScreenGroup } from './vite.plugins.ts'
+import { ROOM_FILES_META } from './src/platform/prefetch.ts'
 import { installableApp } from './vite.pwa.ts'
 import { HOME_START_CALLS } from './src/common/startCalls.ts'
 
@@ -46,6 +47,8 @@ export default defineConfig({
       // and send its first two calls while the page is still being read.
       calls: HOME_START_CALLS,
     }),
+    // What a room needs, for the home to fetch ahead once it is idle: the room screen and the video client.
+    aheadFiles({ name: ROOM_FILES_META, page: 'src/pages/index/detail.vue', also: ['src/platform/video/sandbox.ts', 'src/platform/video/trtc.ts'] }),
     // The manifest and the service worker; the toasts and dialogs are kept for a start without network.
     ...installableApp({ entryScreen: 'src/pages/index/index.vue', alsoOffline: ['src/platform/feedback.ts'] }),
   ],

@@ -9,13 +9,16 @@
  *    and its first pictures, instead of discovering them one step at a time;
  *    and its splash draws the screen's header background, in the page itself,
  *    where the screen will draw it, before the app's stylesheets are in.
+ *  - `aheadFiles`: the index page names the files of a screen the user is
+ *    likely to open next (and of the modules it loads by itself), for the
+ *    app to fetch ahead while the entry screen sits idle.
  *  - `rasterPictures`: a picture drawn as SVG and imported with `?raster`
  *    ships as a WebP drawn from it at build time.
  */
 import { createHash } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import { basename, relative } from 'node:path'
-import type { HtmlTagDescriptor, Plugin } from 'vite'
+import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin } from 'vite'
 import { LOOPBACK, PAGE_STARTED_CALLS, buildConfig, encodeForm, hostOf, type Fields } from './src/common/endpoint.ts'
 
 const DATA_FONT = /url\((["']?)data:font\/(woff2|woff|ttf|otf)[^,]*;base64,([A-Za-z0-9+/=]+)\1\)/g
@@ -207,6 +210,67 @@ export function stylesAfterSplash(html: string): string {
   return out + rest.replace('</body>', `  ${links.join('\n    ')}\n  </body>`)
 }
 
+type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>
+
+/** Whether a chunk of the bundle is the one of the module `source` (relative to the project root). */
+const isChunkOf = (item: Bundle[string], source: string) => item.type === 'chunk' && !!item.facadeModuleId?.replace(/\\/g, '/').endsWith('/' + source)
+
+/**
+ * The code chunks (without the entry's) and styles that the modules `sources` (relative to the
+ * project root) need, each with its static imports.
+ */
+export function chunkFiles(bundle: Bundle, sources: string[], who: string): { js: Set<string>; css: Set<string> } {
+  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+  const entry = chunks.find((c) => c.isEntry)
+  const js = new Set<string>()
+  const css = new Set<string>()
+  const visit = (fileName: string) => {
+    const chunk = bundle[fileName]
+    if (!chunk || chunk.type !== 'chunk' || chunk === entry || js.has(fileName)) return
+    js.add(fileName)
+    for (const c of chunk.viteMetadata?.importedCss ?? []) css.add(c)
+    for (const dep of chunk.imports) visit(dep)
+  }
+  for (const source of sources) {
+    const chunk = chunks.find((c) => isChunkOf(c, source))
+    if (!chunk) throw new Error(`${who}: no chunk for ${source}`)
+    visit(chunk.fileName)
+  }
+  return { js, css }
+}
+
+export interface AheadFilesOptions {
+  /** The meta tag's name. */
+  name: string
+  /** The screen's source file, relative to the project root. */
+  page: string
+  /** Modules the screen loads by itself once shown; those the build has no chunk of are left out. */
+  also?: string[]
+}
+
+/** The index page's meta tag listing a screen's files (see `aheadFiles`): styles first, then code. */
+export function aheadFiles(options: AheadFilesOptions): Plugin {
+  let base = '/'
+  return {
+    name: 'zelvo:ahead-files',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const built = (source: string) => Object.values(bundle).some((c) => isChunkOf(c, source))
+        const { js, css } = chunkFiles(bundle, [options.page, ...(options.also ?? []).filter(built)], 'ahead files')
+        const content = [...css, ...js].map((f) => base + f).join(' ')
+        return { html, tags: [{ tag: 'meta', attrs: { name: options.name, content }, injectTo: 'head' }] }
+      },
+    },
+  }
+}
+
 export function startPreloads(options: StartPreloadOptions): Plugin {
   let base = '/'
   let apiHost = ''
@@ -222,20 +286,7 @@ export function startPreloads(options: StartPreloadOptions): Plugin {
       handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return html
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const entry = chunks.find((c) => c.isEntry)
-        const screen = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith('/' + options.page))
-        if (!screen) throw new Error(`start preloads: no chunk for ${options.page}`)
-        const js = new Set<string>()
-        const css = new Set<string>()
-        const visit = (fileName: string) => {
-          const chunk = bundle[fileName]
-          if (!chunk || chunk.type !== 'chunk' || chunk === entry || js.has(fileName)) return
-          js.add(fileName)
-          for (const c of chunk.viteMetadata?.importedCss ?? []) css.add(c)
-          for (const dep of chunk.imports) visit(dep)
-        }
-        visit(screen.fileName)
+        const { js, css } = chunkFiles(bundle, [options.page], 'start preloads')
         const assetOf = (src: string) => {
           const asset = Object.values(bundle).find(
             (a) => a.type === 'asset' && (a.originalFileNames ?? []).some((n) => n.replace(/\\/g, '/').endsWith(src)),

@@ -121,7 +121,7 @@ export async function homeFigures(browser: Browser, sandbox: string, dist: strin
     figures.push({
       name: `first machine card visible, slow network + 4x CPU (median of ${RUNS})`,
       value: `${Math.round(median(times))} ms`,
-      target: '≤ 1600 ms',
+      target: '≤ 1100 ms',
     })
     figures.push({ name: '  runs', value: times.map((t) => Math.round(t)).join(', ') + ' ms', target: '' })
   } finally {

@@ -89,7 +89,7 @@ export async function repeatVisitFigures(browser: Browser, sandbox: string, dist
         target: '≤ 600 ms',
       },
       { name: '  runs', value: runs(times), target: '' },
-      { name: `  the same with the CPU slowed down 4x (median of ${RUNS})`, value: `${Math.round(median(slowTimes))} ms`, target: '' },
+      { name: `  the same with the CPU slowed down 4x (median of ${RUNS})`, value: `${Math.round(median(slowTimes))} ms`, target: '≤ 500 ms' },
       { name: '  runs', value: runs(slowTimes), target: '' },
       {
         name: '  over the network on the repeat start: API calls / anything else',

@@ -1,7 +1,11 @@
 /**
  * Room figures for the benchmark:
  *  - the time from a touch move that enters a new sector to the frame
- *    leaving the socket (median and p99 over 1000 moves);
+ *    leaving the socket (median and p99 over 1000 moves), and beside it
+ *    the same sweep on a blank page with one passive listener: what the
+ *    synthetic input takes by itself (its time stamp is taken where the
+ *    benchmark hands the touch to the browser, and the page sees the move
+ *    at a later frame);
  *  - what is left after opening and leaving a room 20 times: open sockets,
  *    live timers, "grabres" subscribers, and the growth of the JS heap;
  *    (the play's replay being recorded meanwhile, as in every claw play);
@@ -127,6 +131,25 @@ async function heap(page: Page): Promise<number> {
   return usedSize
 }
 
+/** The touch sweep of the room on a page with nothing but a passive listener: from each move's time stamp to its handler. */
+async function blankPageSweep(browser: Browser): Promise<number[]> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+  try {
+    const page = await context.newPage()
+    await page.setContent('<div style="width:300px;height:300px;touch-action:none"></div>')
+    await page.evaluate(`window.__lat = []; addEventListener('touchmove', (e) => __lat.push(performance.now() - e.timeStamp), { capture: true, passive: true })`)
+    const cdp = await context.newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+    await touch('touchStart', 150, 150)
+    for (let i = 0; i < 1000; i++) await touch('touchMove', i % 2 ? 150 : 190, i % 2 ? 190 : 150)
+    await touch('touchEnd', 150, 150)
+    return (await page.evaluate('window.__lat')) as number[]
+  } finally {
+    await context.close()
+  }
+}
+
 export async function roomFigures(browser: Browser, url: string, dist: string): Promise<Figure[]> {
   const figures: Figure[] = []
   const token = async (user: number) => ((await (await fetch(`${url}__test/token?user=${user}`)).json()) as { token: string }).token
@@ -201,6 +224,7 @@ export async function roomFigures(browser: Browser, url: string, dist: string): 
     const show = (xs: number[]) => (xs.length ? `${pct(xs, 50).toFixed(2)} / ${pct(xs, 99).toFixed(2)} ms` : 'no frames')
     figures.push({ name: `touch move handled to frame sent, median / p99 (${lat.length} moves)`, value: show(lat), target: '< 16 ms' })
     figures.push({ name: '  the same from the event time stamp (input queueing included)', value: show(fromStamp), target: '' })
+    figures.push({ name: '  the same sweep on a blank page, one passive listener (the synthetic input alone)', value: show(await blankPageSweep(browser)), target: '' })
     figures.push({ name: '  replay recorders running during the moves', value: String(recording), target: '1' })
     await page.evaluate(() => (window as unknown as { __zelvo: Zelvo }).__zelvo.goBack())
     await page.waitForURL(/pages\/index\/index$/)

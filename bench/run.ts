@@ -6,16 +6,19 @@
  *    with a 4x CPU slowdown (median of 5 runs);
  *  - the home screen on a static host: the mobile audit and the first card under a slow network (bench/home.ts);
  *  - the installed app's repeat start from its service worker under the same slow network (bench/pwa.ts);
+ *  - from a tap on a machine card to the room live (bench/roomstart.ts);
  *  - the room's figures (bench/room.ts);
  *  - the room's main thread under a chat flood (bench/chat.ts);
  *  - the time from a network's return to the room live again (bench/net.ts);
  *  - the accessibility audit of the home, a room, the backpack and the mall home (bench/a11y.ts).
  */
 import { gzipSync } from 'node:zlib'
+import { rmSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { createServer } from '../sandbox/server'
 import { launchBrowser } from '../e2e/browser'
 import { roomFigures } from './room'
+import { buildProduction, roomStartFigures } from './roomstart'
 import { homeFigures } from './home'
 import { chatFigures } from './chat'
 import { netFigures } from './net'
@@ -27,13 +30,15 @@ const CARD = '.machine-card'
 const RUNS = 5
 const dist = fileURLToPath(new URL('../dist', import.meta.url))
 
-/** `npm run bench -- home` (or `pwa`, `room`, `chat`, `net`, `a11y`) prints only those figures. */
+/** `npm run bench -- home` (or `pwa`, `room`, `chat`, `net`, `a11y`; `roomstart` for the room's start alone) prints only those figures. */
 const only = process.argv.slice(2)
 const want = (part: string) => only.length === 0 || only.includes(part)
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 async function main() {
+  // Made first, from the sources as they are when the benchmark starts.
+  const production = want('room') || want('roomstart') ? buildProduction() : ''
   const server = await createServer({ db: ':memory:', testMode: true, clientDir: dist, logger: false })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const addr = server.server.address()
@@ -61,7 +66,7 @@ async function main() {
       await page.waitForSelector(CARD, { state: 'visible' })
       let gz = 0
       for (const body of bodies.values()) gz += gzipSync(await body, { level: 9 }).length
-      results.push({ name: 'home JS+CSS before the first card (gzip)', value: `${(gz / 1024).toFixed(1)} KB`, target: '≤ 80 KB' })
+      results.push({ name: 'home JS+CSS before the first card (gzip)', value: `${(gz / 1024).toFixed(1)} KB`, target: '≤ 70 KB' })
       await context.close()
     }
 
@@ -89,6 +94,7 @@ async function main() {
 
     if (want('home')) results.push(...(await homeFigures(browser, url, dist, token)))
     if (want('pwa')) results.push(...(await repeatVisitFigures(browser, url, dist, token)))
+    if (want('room') || want('roomstart')) results.push(...(await roomStartFigures(browser, url, dist, production, token)))
     if (want('room')) results.push(...(await roomFigures(browser, url, dist)))
     if (want('chat')) results.push(...(await chatFigures(browser, url)))
     if (want('net')) results.push(...(await netFigures(browser, server, url)))
@@ -96,6 +102,7 @@ async function main() {
   } finally {
     await browser.close()
     await server.close()
+    if (production) rmSync(production, { recursive: true, force: true })
   }
 
   for (const r of results) console.log(`${r.name.padEnd(66)} ${r.value.padStart(16)}   ${r.target}`)

@@ -2,14 +2,15 @@
  * A plain static host for the built client, as an operator would put it up:
  * files from dist/ gzip-compressed, hashed assets cached for good, the index
  * page revalidated, and the server's own paths (API, pictures, uploads, test
- * routes) passed on to the sandbox behind it. The page then comes from one
+ * routes) and the sockets (the game socket, the camera) passed on to the
+ * sandbox behind it. The page then comes from one
  * origin, just as when the app is served from the operator's host.
  */
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { extname, join, relative, sep } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import type { AddressInfo } from 'node:net'
+import { connect, type AddressInfo } from 'node:net'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -113,12 +114,38 @@ export async function startStaticHost(dist: string, backend: string): Promise<St
       res.end(String(err))
     }
   })
+  // Socket upgrades go to the sandbox as they came, and the two ends are joined.
+  const joined = new Set<{ destroy(): void }>()
+  server.on('upgrade', (req, socket, head) => {
+    const target = new URL(backend)
+    const up = connect(Number(target.port), target.hostname, () => {
+      const lines = [`${req.method} ${req.url} HTTP/1.1`]
+      for (let i = 0; i < req.rawHeaders.length; i += 2) lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`)
+      up.write(lines.join('\r\n') + '\r\n\r\n')
+      if (head.length) up.write(head)
+      up.pipe(socket)
+      socket.pipe(up)
+    })
+    joined.add(up)
+    joined.add(socket)
+    const end = () => {
+      up.destroy()
+      socket.destroy()
+      joined.delete(up)
+      joined.delete(socket)
+    }
+    up.on('error', end)
+    socket.on('error', end)
+    up.on('close', end)
+    socket.on('close', end)
+  })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const { port } = server.address() as AddressInfo
   return {
     url: `http://127.0.0.1:${port}/`,
     close: () =>
       new Promise<void>((resolve) => {
+        for (const s of joined) s.destroy()
         server.closeAllConnections()
         server.close(() => resolve())
       }),

@@ -97,6 +97,40 @@ describe('home tab', () => {
   })
 })
 
+describe('a room fetched ahead', () => {
+  const roomCode = (path: string) => /\/assets\/detail-[^/]*\.js$/.test(path)
+
+  it('an idle home fetches the room screen and the camera ahead, and a tap then opens a live room with one call of its own', async () => {
+    // Signed in by phone, as the app does it: with the video credentials.
+    const { context, page } = await app.phone({ mobile: '13800000001' })
+    const requested: string[] = []
+    page.on('request', (r: Request) => requested.push(new URL(r.url()).pathname))
+    await openHome(page)
+    await expect.poll(() => requested.some(roomCode), { timeout: 15000 }).toBe(true)
+    expect(requested.some((p) => /\/assets\/sandbox-[^/]*\.js$/.test(p))).toBe(true)
+    const details: string[] = []
+    page.on('request', (r: Request) => {
+      if (r.url().endsWith('/api/box/detail')) details.push(r.postData() ?? '')
+    })
+    await page.locator('.machine-card').first().click()
+    await page.locator('.room__loading').waitFor({ state: 'hidden', timeout: 15000 })
+    // The detail went out with the tap, and the room took it over.
+    expect(details).toHaveLength(1)
+    await context.close()
+  })
+
+  it('fetches nothing ahead for a user who saves data', async () => {
+    const { context, page } = await app.phone({ user: 1 })
+    await context.addInitScript(() => Object.defineProperty(navigator, 'connection', { value: { saveData: true, effectiveType: '4g' } }))
+    const requested: string[] = []
+    page.on('request', (r: Request) => requested.push(new URL(r.url()).pathname))
+    await openHome(page)
+    await page.waitForTimeout(4000)
+    expect(requested.filter(roomCode)).toEqual([])
+    await context.close()
+  })
+})
+
 describe('a light start', () => {
   it('asks once for each first call, fetches no icon font on the home screen, and the font where a Vant icon shows', async () => {
     const { context, page, errors } = await app.phone({ user: 1 })

@@ -125,7 +125,7 @@ async function enterRoom(): Promise<Player> {
   }
   await page.goto(`${relay.url}#/pages/index/detail?id=${machine.box_id}&num=${machine.id}`)
   await page.locator('.room__loading').waitFor({ state: 'hidden', timeout: 15000 })
-  return {
+  const player: Player = {
     relay,
     context,
     page,
@@ -135,6 +135,9 @@ async function enterRoom(): Promise<Player> {
     coinsBefore: await coins(token),
     price,
   }
+  // The picture is live before the game socket has joined (it opens half a second after the detail).
+  for (let i = 0; i < 100 && !joined(player, new Set()); i++) await page.waitForTimeout(100)
+  return player
 }
 
 async function leave(p: Player): Promise<void> {

@@ -19,7 +19,8 @@ describe('a play in a claw room', () => {
     const { context, page, errors, token } = await app.phone({ mobile: '13800000001' })
     const frames = watchGameSocket(page)
     await openRoom(page, app, room)
-    expect(frames.sent.find((f) => f.receive_type === 'join_group')).toMatchObject({ group: `${room.box_id}_${room.id}` })
+    // The picture is live before the game socket has joined (it opens half a second after the detail).
+    await expect.poll(() => frames.sent.find((f) => f.receive_type === 'join_group')).toMatchObject({ group: `${room.box_id}_${room.id}` })
     const before = await money(token)
 
     await page.getByRole('button', { name: /开始抓取/ }).click()

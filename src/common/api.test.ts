@@ -5,7 +5,7 @@ const ui = vi.hoisted(() => ({
   alertDialog: vi.fn(() => Promise.resolve()),
   closeAlert: vi.fn(),
 }))
-const nav = vi.hoisted(() => ({ restartAt: vi.fn(() => Promise.resolve(true)) }))
+const nav = vi.hoisted(() => ({ restartAt: vi.fn(() => Promise.resolve(true)), openPage: vi.fn(() => Promise.resolve(true)) }))
 const net = vi.hoisted(() => ({
   type: 'wifi',
   getNetworkType: vi.fn(),
@@ -27,6 +27,7 @@ vi.mock('@/platform/network', () => ({
 import { req, optionalReq, file, encodeForm, ApiFailure, uploadPicture, prefetch, EARLY_TTL_MS, QUIET, setPlayInProgress } from './api'
 import { config } from './config'
 import { setStorage, getStorage } from '@/platform/storage'
+import { openMachine, roomKeyFields } from './machine'
 
 interface Sent {
   url: string
@@ -274,6 +275,15 @@ describe('a request fetched ahead', () => {
     prefetch('index/index')
     await expect(req('index/index')).rejects.toBeInstanceOf(ApiFailure)
     expect(ui.toast).toHaveBeenCalledWith('请求错误~')
+    expect(sent).toHaveLength(1)
+  })
+
+  it('a tap on a machine card sends the room\'s detail call, which the room (options as text) takes over', async () => {
+    setStorage('token', 'tok-1')
+    await openMachine({ box_id: 3, id: 80003 })
+    expect(nav.openPage).toHaveBeenCalledWith('pages/index/detail', { id: 3, num: 80003 })
+    expect(sent.map((s) => [s.url.replace(config.siteBaseUrl, ''), s.init.body])).toEqual([['box/detail', 'box_id=3&device_id=80003']])
+    await expect(req('box/detail', roomKeyFields('3', '80003'))).resolves.toMatchObject({ status: 1 })
     expect(sent).toHaveLength(1)
   })
 })

@@ -1,5 +1,7 @@
 /** One machine of a machine list, and opening its room. */
 import { openPage } from '@/platform/page'
+import { holdPictures } from '@/platform/pictures'
+import { prefetch } from './api'
 
 /** A machine as the machine lists send it; flags may arrive as numbers or numeric text. */
 export interface MachineCard {
@@ -35,7 +37,24 @@ export function flagOf(value: unknown): number {
   return Number(value)
 }
 
+/** The fields that name a room (`id` box id, `num` device number) in its calls. */
+export function roomKeyFields(id: string | number, num: string | number) {
+  return { box_id: id, device_id: num }
+}
+
+/**
+ * Opens a room (`id` box id, `num` device number). The room's first call
+ * goes out with the tap, while the room's code is still on its way; the
+ * room takes its answer over. The pictures still loading behind it wait
+ * until the room is live.
+ */
+export function openRoom(id: string | number, num: string | number): Promise<boolean> {
+  holdPictures()
+  prefetch('box/detail', roomKeyFields(id, num))
+  return openPage('pages/index/detail', { id, num })
+}
+
 /** Opens the machine's room. */
 export function openMachine(card: MachineCard): Promise<boolean> {
-  return openPage('pages/index/detail', { id: card.box_id, num: card.id })
+  return openRoom(card.box_id, card.id)
 }

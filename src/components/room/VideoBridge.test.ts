@@ -22,6 +22,7 @@ function fakeClient() {
   const calls: string[] = []
   let onVideo: (userId: string, streamType: StreamType) => void = () => {}
   let onAutoplay: () => void = () => {}
+  let onFrame: (userId: string) => void = () => {}
   let onLive: (live: boolean) => void = () => {}
   let shots = 0
   const client = {
@@ -37,10 +38,12 @@ function fakeClient() {
     snapshot: vi.fn(async (_userId: string) => `data:image/jpeg;base64,shot${++shots}`),
     cameraStream: vi.fn((_userId: string): MediaStream | null => null),
     onAutoplayFailed: vi.fn((cb: () => void) => void (onAutoplay = cb)),
+    onFirstFrame: vi.fn((cb: typeof onFrame) => void (onFrame = cb)),
     onLiveChange: vi.fn((cb: (live: boolean) => void) => void (onLive = cb)),
     destroy: vi.fn(() => void calls.push('destroy')),
     videoAvailable: (userId: string, t: StreamType) => onVideo(userId, t),
     autoplayFailed: () => onAutoplay(),
+    firstFrame: (userId: string) => onFrame(userId),
     liveChange: (live: boolean) => onLive(live),
   }
   return client satisfies VideoClient
@@ -135,6 +138,17 @@ describe('VideoBridge: entering the room', () => {
     vi.advanceTimersByTime(5000)
     expect(w.emitted('reciveMessage')).toHaveLength(1)
     w.unmount()
+  })
+
+  it('reports the first painted frame at once, and nothing once unmounted', async () => {
+    const w = await mountBridge(room())
+    client.firstFrame('cam_80001')
+    expect(w.emitted('firstFrame')).toHaveLength(1)
+    expect(w.emitted('reciveMessage')).toBeUndefined()
+    const emitted = w.emitted()
+    w.unmount()
+    client.firstFrame('cam_80001')
+    expect(emitted.firstFrame).toHaveLength(1)
   })
 
   it('logs a failed entry without the signature and reports nothing', async () => {

@@ -5,6 +5,7 @@ import { reqOk } from '@/common/ok'
 import { createBackoff } from '@/common/backoff'
 import { asNumber } from '@/common/common'
 import { isBoardType, isDiceType } from '@/common/room'
+import { roomKeyFields } from '@/common/machine'
 import { createTimeouts } from '@/common/timers'
 import { onLoad, onUnload } from '@/platform/page'
 import { hideLoading, showLoading } from '@/platform/ui'
@@ -39,7 +40,7 @@ export function useRoomDetail() {
   const playing = computed(() => useStatus.value === 2)
   const money = computed(() => asNumber(data.value.money))
 
-  const roomFields = () => ({ box_id: id.value, device_id: num.value })
+  const roomFields = () => roomKeyFields(id.value, num.value)
   const isLeft = () => left
 
   function take(d: Rec): void {

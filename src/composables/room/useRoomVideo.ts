@@ -5,7 +5,8 @@ import type { TrtcInfo } from '@/platform/video'
 import { createTimeouts } from '@/common/timers'
 import { onLoad, onShow, onUnload } from '@/platform/page'
 import { getStorage } from '@/platform/storage'
-import { toast } from '@/platform/ui'
+import { resumePictures } from '@/platform/pictures'
+import { preloadFeedback, toast } from '@/platform/ui'
 import type { RoomDetail } from './useRoomDetail'
 
 /** A snapshot the bridge has not delivered by then counts as none, so "上传截图" works again. */
@@ -15,8 +16,9 @@ export const VIDEO_WAIT_MS = 15000
 
 /**
  * `startVideo` hands the bridge `trtcinfo` for the room's `play_url` with
- * the stored video credentials; `reciveMessage` drops the `loading` overlay
- * once the video room is entered. `subshang` serves "上传截图": a tap asks
+ * the stored video credentials; `onFirstFrame` drops the `loading` overlay
+ * as soon as the camera's first picture is painted, and `reciveMessage` at
+ * the latest once the video room is entered, picture or not. `subshang` serves "上传截图": a tap asks
  * the bridge for a snapshot (a tap while one is on its way is ignored; one
  * not delivered within 10 s counts as none), and the bridge's answer is
  * uploaded for the last order (`orderno`).
@@ -61,11 +63,18 @@ export function useRoomVideo(room: RoomDetail, orderno: () => string) {
     }
   }
 
-  function reciveMessage(text: string): void {
-    if (text !== '进房成功') return
+  function live(): void {
+    // The pictures the screen below held back for the room's start go on.
+    resumePictures()
+    // A live room may lose its network at any moment: what it then says is here already.
+    preloadFeedback()
     loading.value = false
     videoFailed.value = false
     videoTimers.clear()
+  }
+
+  function reciveMessage(text: string): void {
+    if (text === '进房成功') live()
   }
 
   /** Enters the video room again, with the credentials stored now. */
@@ -106,6 +115,7 @@ export function useRoomVideo(room: RoomDetail, orderno: () => string) {
   })
 
   onUnload(() => {
+    resumePictures()
     timers.clear()
     videoTimers.clear()
   })
@@ -122,6 +132,7 @@ export function useRoomVideo(room: RoomDetail, orderno: () => string) {
     startVideo,
     retryVideo,
     reciveMessage,
+    onFirstFrame: live,
     subshang,
   }
 }

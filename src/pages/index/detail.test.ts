@@ -203,7 +203,10 @@ describe('opening the room', () => {
     screen.unload()
   })
 
-  it('hands the video its room once the detail is drawn, and drops the overlay when the room is entered', async () => {
+  it.each([
+    ['the first camera frame is painted', ['firstFrame']],
+    ['the video room is entered', ['reciveMessage', '进房成功']],
+  ])('hands the video its room once the detail is drawn, and drops the overlay when %s', async (_when, [event, ...args]) => {
     const screen = await enter()
     expect(screen.wrapper.vm.trtcinfo).toEqual({
       strRoomId: 'room_80003',
@@ -215,8 +218,11 @@ describe('opening the room', () => {
       youId: 'cam_80003',
     })
     expect(screen.wrapper.find('.room__loading').exists()).toBe(true)
-    screen.wrapper.findComponent({ name: 'VideoBridge' }).vm.$emit('reciveMessage', '进房成功')
+    screen.wrapper.findComponent({ name: 'VideoBridge' }).vm.$emit(event, ...args)
     await nextTick()
+    expect(screen.wrapper.find('.room__loading').exists()).toBe(false)
+    // Live: the overlay's time-out has nothing more to say.
+    await vi.advanceTimersByTimeAsync(VIDEO_WAIT_MS)
     expect(screen.wrapper.find('.room__loading').exists()).toBe(false)
     screen.unload()
   })
@@ -463,6 +469,22 @@ describe('the room as drawn', () => {
     await screen.wrapper.findAll('.rc__item').find((b) => b.text() === '电话联系')!.trigger('click')
     expect(dial).toHaveBeenCalledWith('tel:075512345678,123')
     screen.unload()
+  })
+
+  it('draws its sheets only once the picture is live, or with the first one opened before that', async () => {
+    const sheets = (screen: Awaited<ReturnType<typeof enter>>) =>
+      ['RoomSettings', 'RoomContact', 'RoomResult', 'PrizeDetails'].filter((name) => screen.wrapper.findComponent({ name }).exists())
+    const early = await enter()
+    expect(sheets(early)).toEqual([])
+    await early.wrapper.findAll('.room__side-btn').find((b) => b.text() === '设置')!.trigger('click')
+    expect(sheets(early)).toEqual(['RoomSettings', 'RoomContact', 'RoomResult', 'PrizeDetails'])
+    expect(early.wrapper.vm.wwjsz).toBe(true)
+    early.unload()
+    const live = await enter()
+    live.wrapper.findComponent({ name: 'VideoBridge' }).vm.$emit('firstFrame')
+    await nextTick()
+    expect(sheets(live)).toHaveLength(4)
+    live.unload()
   })
 
   it('offers online service and a phone call from "客服"', async () => {

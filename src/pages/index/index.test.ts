@@ -10,6 +10,8 @@ import Home from './index.vue'
 vi.mock('@/common/api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/common/api')>()),
   req: vi.fn(),
+  // A tap on a card sends the room's first call ahead: nothing goes on the network here.
+  prefetch: vi.fn(),
 }))
 vi.mock('@/platform/page', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/page')>()),

@@ -190,6 +190,8 @@ class CameraView {
     private scene: (at: number) => CameraScene | null,
     private live: (at: number) => boolean,
     private still: () => string | null,
+    /** Told once, after the first picture is on the canvas (the browser paints it with this frame). */
+    private firstDrawn: () => void = () => {},
   ) {
     this.canvas = view.ownerDocument.createElement('canvas')
     this.canvas.style.cssText = 'display:block;width:100%;height:100%;'
@@ -258,8 +260,10 @@ class CameraView {
     if (!ctx) return false
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0)
     drawScene(ctx, w, h, scene, { live: this.live(at), now: at })
+    const first = !this.drawn
     this.drawn = true
     if (this.capturing()) this.copyFrame()
+    if (first) this.firstDrawn()
     return true
   }
 
@@ -301,6 +305,7 @@ function release(ws: WebSocketLike): void {
 export function createSandboxVideoClient(options: SandboxVideoOptions = {}): VideoClient {
   const openSocket = options.openSocket ?? browserSocket
   const videoCbs: Array<(userId: string, streamType: StreamType) => void> = []
+  const frameCbs: Array<(userId: string) => void> = []
   const liveCbs: Array<(live: boolean) => void> = []
   let link: RoomLink | null = null
   let view: CameraView | null = null
@@ -469,6 +474,9 @@ export function createSandboxVideoClient(options: SandboxVideoOptions = {}): Vid
         (at) => sceneAt(s, at),
         (at) => s.ws.readyState === OPEN && !!s.cur && at - s.cur.at < STALE_MS,
         () => stillKey(s),
+        () => {
+          for (const cb of frameCbs.slice()) cb(s.camera)
+        },
       )
     },
     async snapshot(userId) {
@@ -493,6 +501,9 @@ export function createSandboxVideoClient(options: SandboxVideoOptions = {}): Vid
         return null
       }
     },
+    onFirstFrame(cb) {
+      frameCbs.push(cb)
+    },
     onAutoplayFailed() {
       // A drawn picture needs no permission to play.
     },
@@ -503,6 +514,7 @@ export function createSandboxVideoClient(options: SandboxVideoOptions = {}): Vid
       destroyed = true
       leave()
       videoCbs.length = 0
+      frameCbs.length = 0
       liveCbs.length = 0
     },
   }

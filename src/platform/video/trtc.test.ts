@@ -24,6 +24,7 @@ vi.mock('trtc-sdk-v5', () => ({
       AUTOPLAY_FAILED: 'autoplay-failed',
       REMOTE_VIDEO_AVAILABLE: 'remote-video-available',
       CONNECTION_STATE_CHANGED: 'connection-state-changed',
+      FIRST_VIDEO_FRAME: 'first-video-frame',
     },
     TYPE: { STREAM_TYPE_MAIN: 'main', STREAM_TYPE_SUB: 'sub' },
   },
@@ -75,15 +76,21 @@ describe('video client on the web SDK', () => {
   it.each([
     ['main', 'main'],
     ['sub', 'sub'],
-  ] as const)('passes a %s stream from the event to the view', async (sdkType, ours) => {
+  ] as const)('passes a %s stream from the event to the view, and its first painted frame back', async (sdkType, ours) => {
     const c = createTrtcVideoClient()
     const seen = vi.fn()
+    const painted = vi.fn()
     c.onRemoteVideoAvailable(seen)
+    c.onFirstFrame(painted)
     sdk.handlers.get('remote-video-available')?.({ userId: 'cam_80001', streamType: sdkType })
     expect(seen).toHaveBeenCalledWith('cam_80001', ours)
     const view = document.createElement('div')
     await c.startRemoteVideo('cam_80001', ours, view)
     expect(sdk.instance.startRemoteVideo).toHaveBeenCalledWith({ userId: 'cam_80001', streamType: sdkType, view })
+    // The local camera's first frame (no user id) is not the machine's.
+    sdk.handlers.get('first-video-frame')?.({ userId: '', streamType: sdkType, width: 640, height: 480 })
+    sdk.handlers.get('first-video-frame')?.({ userId: 'cam_80001', streamType: sdkType, width: 640, height: 480 })
+    expect(painted.mock.calls).toEqual([['cam_80001']])
   })
 
   it.each([

@@ -40,6 +40,12 @@ export function createTrtcVideoClient(): VideoClient {
         cb(userId, streamType === TRTC.TYPE.STREAM_TYPE_SUB ? 'sub' : 'main'),
       )
     },
+    onFirstFrame(cb) {
+      trtc.on(TRTC.EVENT.FIRST_VIDEO_FRAME, ({ userId }) => {
+        // An empty user id is the local camera, which a viewer never opens.
+        if (userId) cb(userId)
+      })
+    },
     async startRemoteVideo(userId, streamType, view) {
       try {
         await trtc.startRemoteVideo({ userId, streamType: toSdkStream(streamType), view })

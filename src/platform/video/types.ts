@@ -24,6 +24,8 @@ export interface VideoClient {
   exitRoom(): Promise<void>
   /** Called whenever a remote user's stream becomes available. */
   onRemoteVideoAvailable(cb: (userId: string, streamType: StreamType) => void): void
+  /** Called when a remote user's stream has painted its first picture in its view. */
+  onFirstFrame(cb: (userId: string) => void): void
   /** Shows a remote user's stream inside the view (an element or its id). */
   startRemoteVideo(userId: string, streamType: StreamType, view: HTMLElement | string): Promise<void>
   /** The current picture of a remote user's main stream as a data URL; '' when there is none. */

@@ -1,0 +1,43 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { HOLD_MS, holdPictures, resumePictures } from './pictures'
+
+function picture(src: string, complete: boolean): HTMLImageElement {
+  const img = document.createElement('img')
+  img.setAttribute('src', src)
+  Object.defineProperty(img, 'complete', { configurable: true, value: complete })
+  document.body.appendChild(img)
+  return img
+}
+
+describe('pictures held back for a screen being opened', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => {
+    resumePictures()
+    document.body.innerHTML = ''
+    vi.useRealTimers()
+  })
+
+  it('drops only the pictures still loading, and asks for them again once resumed', () => {
+    const loading = picture('/static/img/cover-1.webp', false)
+    const done = picture('/static/img/cover-2.webp', true)
+    const inline = picture('data:image/png;base64,AAAA', false)
+    expect(holdPictures()).toBe(1)
+    expect(loading.hasAttribute('src')).toBe(false)
+    expect(done.getAttribute('src')).toBe('/static/img/cover-2.webp')
+    expect(inline.getAttribute('src')).toBe('data:image/png;base64,AAAA')
+    resumePictures()
+    expect(loading.getAttribute('src')).toBe('/static/img/cover-1.webp')
+  })
+
+  it('keeps a source the screen gave meanwhile, and resumes by itself when nobody does', () => {
+    const changed = picture('/static/img/old.webp', false)
+    const other = picture('/static/img/cover-3.webp', false)
+    holdPictures()
+    changed.setAttribute('src', '/static/img/new.webp')
+    vi.advanceTimersByTime(HOLD_MS - 1)
+    expect(other.hasAttribute('src')).toBe(false)
+    vi.advanceTimersByTime(1)
+    expect(other.getAttribute('src')).toBe('/static/img/cover-3.webp')
+    expect(changed.getAttribute('src')).toBe('/static/img/new.webp')
+  })
+})

@@ -1,0 +1,40 @@
+/**
+ * Pictures of the page still on their way, held back while a screen the
+ * user opened loads: their requests are dropped (a slow connection then
+ * carries the new screen's code, calls and pictures first), and they are
+ * asked for again once that screen is up, or after HOLD_MS at the latest.
+ */
+const HELD = 'data-held-src'
+/** Held pictures come back by themselves after this long. */
+export const HOLD_MS = 10000
+
+let timer: ReturnType<typeof setTimeout> | null = null
+
+/** Holds back the pictures of the document still loading; the number held. */
+export function holdPictures(doc: Document = document): number {
+  let held = 0
+  for (const img of doc.querySelectorAll('img[src]')) {
+    const src = img.getAttribute('src') ?? ''
+    if ((img as HTMLImageElement).complete || !src || src.startsWith('data:')) continue
+    img.setAttribute(HELD, src)
+    // Without a source the request is dropped, and no error is reported.
+    img.removeAttribute('src')
+    held++
+  }
+  if (held) {
+    if (timer) clearTimeout(timer)
+    timer = setTimeout(() => resumePictures(doc), HOLD_MS)
+  }
+  return held
+}
+
+/** Asks for the held pictures again (a picture given another source meanwhile keeps it). */
+export function resumePictures(doc: Document = document): void {
+  if (timer) clearTimeout(timer)
+  timer = null
+  for (const img of doc.querySelectorAll(`img[${HELD}]`)) {
+    const src = img.getAttribute(HELD) ?? ''
+    img.removeAttribute(HELD)
+    if (!img.hasAttribute('src')) img.setAttribute('src', src)
+  }
+}
