@@ -25,6 +25,8 @@ export interface RoomPlayOptions {
   openBoard(): void
   /** A bought play has begun. */
   onPlayStart?(): void
+  /** A claw play's result is known: the prize it won, or null. */
+  onResult?(prize: Rec | null): void
 }
 
 /**
@@ -91,10 +93,12 @@ export function useRoomPlay(room: RoomDetail, options: RoomPlayOptions) {
     const prize = res.data
     if (isEmptyData(prize)) {
       wzzpopup.value = true
+      options.onResult?.(null)
       return
     }
     order_id.value = prize.id
     zjdata.value = prize
+    options.onResult?.(prize)
     if (room.hasBoard.value) options.openBoard()
     else zzpopup.value = true
   }
