@@ -1,0 +1,50 @@
+// The feel of the claw: pulses for the joystick's directions, the grab and a win, and the "震动反馈" switch.
+import { ref, type Ref } from 'vue'
+import { onLoad } from '@/platform/page'
+import { getStorage, setStorage } from '@/platform/storage'
+import { canVibrate, vibrate } from '@/platform/vibrate'
+
+/** A new direction of the joystick: a tick. */
+export const STEER_PULSE = 12
+/** The grab: a firmer knock. */
+export const GRAB_PULSE = 45
+/** A win: three beats, the last one long. */
+export const WIN_PATTERN = [80, 60, 80, 60, 220]
+
+export interface RoomHapticsOptions {
+  /** The room is the screen on top: a room left below another screen stays still. */
+  onTop: Readonly<Ref<boolean>>
+}
+
+/**
+ * `supported` says whether the device vibrates at all (the switch shows
+ * only then); `vibrate` is the switch, on unless turned off, stored under
+ * `vibrate` by `onVibrateSwitch`. `steer`, `grab` and `win` pulse while the
+ * switch is on and the room is on screen.
+ */
+export function useRoomHaptics(options: RoomHapticsOptions) {
+  const supported = canVibrate()
+  const on = ref(supported)
+
+  onLoad(() => {
+    if (supported && getStorage('vibrate') === false) on.value = false
+  })
+
+  function onVibrateSwitch(value: boolean): void {
+    on.value = value
+    setStorage('vibrate', value)
+  }
+
+  const pulse = (pattern: number | number[]) => {
+    if (on.value && options.onTop.value) vibrate(pattern)
+  }
+
+  return {
+    supported,
+    vibrate: on,
+    onVibrateSwitch,
+    steer: () => pulse(STEER_PULSE),
+    grab: () => pulse(GRAB_PULSE),
+    win: () => pulse(WIN_PATTERN),
+  }
+}
