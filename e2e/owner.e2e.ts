@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startApp, type App } from './harness'
 import { forceOutcome, setGame } from './room-helpers'
@@ -113,8 +113,33 @@ describe('the owner console', () => {
     await context.close()
   })
 
+})
+
+// The range calendar starts on January 1 of the current year, so its first month (whose title Vant
+// shows in the sheet's head) is January: the flow is read once on a January day and once mid-year,
+// on a fixed clock in the sandbox and in the page alike.
+describe.each([
+  ['on New Year\u2019s Day', '2027-01-01T04:00:00Z'],
+  ['in mid-year', '2027-07-15T04:00:00Z'],
+])('room flows %s', (_when, instant) => {
+  const fixed = new Date(instant)
+  let shared: App
+
+  beforeAll(async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: fixed, shouldAdvanceTime: true })
+    shared = app
+    app = await startApp()
+    await setGame(app, { play_seconds: 1, drop_ms: 200 })
+  })
+  afterAll(async () => {
+    await app?.close()
+    app = shared
+    vi.useRealTimers()
+  })
+
   it('reads a room\u2019s flow for a date range: the total is that of the plays listed', async () => {
     const { context, page, errors, token } = await app.phone({ user: 3 })
+    await page.clock.setSystemTime(new Date())
     const room = (await ownRooms(3)).find((r) => r.type === 1)!
     const player = await app.token(1)
     for (let i = 0; i < 3; i++) await play(player, room)
@@ -127,7 +152,7 @@ describe('the owner console', () => {
     const rows = page.locator('.dated__row')
     await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(3)
 
-    // Yesterday to tomorrow holds the plays just made, whatever the time zone.
+    // Yesterday to tomorrow holds the plays just made; the calendar begins on January 1.
     const now = new Date()
     const from = new Date(now.getTime() - 86400e3)
     const to = new Date(now.getTime() + 86400e3)
@@ -136,12 +161,14 @@ describe('the owner console', () => {
     const calendar = page.locator('.van-calendar')
     await calendar.waitFor()
     for (const d of from.getFullYear() === now.getFullYear() ? [from, to] : [now, to]) {
-      const month = calendar.locator('.van-calendar__month', { has: page.getByText(`${d.getFullYear()}年${d.getMonth() + 1}月`, { exact: true }) })
+      // months stand in order from January of this year (the first one's title is in the head)
+      const month = calendar.locator('.van-calendar__month').nth((d.getFullYear() - now.getFullYear()) * 12 + d.getMonth())
       await month.scrollIntoViewIfNeeded()
       await month.locator('.van-calendar__day', { hasText: new RegExp(`^${d.getDate()}`) }).first().click()
     }
     await calendar.getByRole('button', { name: '确定' }).click()
     const fields = new URLSearchParams((await sent).postData() ?? '')
+    expect(fields.get('start_time')).toBe(formatDay(from.getFullYear() === now.getFullYear() ? from : now))
     expect(fields.get('end_time')).toBe(formatDay(to))
     await expect.poll(() => page.getByRole('button', { name: '选择日期' }).textContent()).toContain(`${fields.get('start_time')} 至 ${formatDay(to)}`)
 

@@ -1,18 +1,22 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { rankPeriod, MSG_UNRANKED } from '../routes/discovery.js'
 import { BRANDS } from '../schema/discovery.js'
-import { testServer, tokenFor, post } from './helpers.js'
+import { fixWallClock, testServer, tokenFor, post } from './helpers.js'
 
 let app: FastifyInstance
 let t1: string
 
 beforeEach(async () => {
+  fixWallClock()
   app = await testServer()
   t1 = await tokenFor(app, 1)
 })
-afterEach(() => app.close())
+afterEach(async () => {
+  await app.close()
+  vi.useRealTimers()
+})
 
 const db = () => app.sandbox.db
 

@@ -1,3 +1,4 @@
+import { vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { createServer } from '../server.js'
 
@@ -23,4 +24,16 @@ export async function post(app: FastifyInstance, path: string, fields: Record<st
     payload: new URLSearchParams(fields).toString(),
   })
   return { http: res.statusCode, body: res.json() as { status: number; msg: string; data: any } }
+}
+
+/** Midday in China on an ordinary day: a test that counts "today" never sees the day turn under it. */
+export const MIDDAY = '2026-06-16T04:00:00Z'
+
+/**
+ * Runs the sandbox's wall clock from a fixed instant (time still flows), for tests that read the day.
+ * Call it before the server is made, so that its demo history is dated from the same instant;
+ * `vi.useRealTimers()` ends it.
+ */
+export function fixWallClock(at: string = MIDDAY): void {
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date(at), shouldAdvanceTime: true })
 }

@@ -1,8 +1,8 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest'
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { ManualClock } from '../game/clock.js'
 import { gameServer } from './game-helpers.js'
-import { post, tokenFor } from './helpers.js'
+import { fixWallClock, post, tokenFor } from './helpers.js'
 import { APPLY_AUDIT_SECONDS } from '../routes/owner.js'
 import { BOARD_AUDIT_SECONDS, END_AUDIT_SECONDS, MSG_TOO_MANY, REASON_NO_PROOF } from '../owner/board.js'
 import { dayRange, MSG_NO_ROOM, MSG_NOT_OWNER } from '../owner/owner.js'
@@ -14,11 +14,13 @@ let clock: ManualClock
 let player: string
 
 beforeEach(async () => {
+  fixWallClock()
   ;({ app, clock } = await gameServer())
   player = await tokenFor(app, 1)
 })
 afterEach(async () => {
   await app.close()
+  vi.useRealTimers()
 })
 
 const moveClock = (seconds: number) => app.inject({ method: 'POST', url: `/__test/clock?seconds=${seconds}` })
