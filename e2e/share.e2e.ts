@@ -83,12 +83,22 @@ describe('sharing a win', () => {
     await expect.poll(() => still.count()).toBe(1)
     expect(await still.getAttribute('src')).toMatch(/\/uploads\/[0-9a-f]{32}\.jpg$/)
     // A frame of the recording at its own size (the camera's, 640 px at most), not a picture of the screen.
-    const size = await still.evaluate(async (img: HTMLImageElement) => {
+    const drawn = await still.evaluate(async (img: HTMLImageElement) => {
       await img.decode()
-      return [img.naturalWidth, img.naturalHeight]
+      const canvas = document.createElement('canvas')
+      canvas.width = img.naturalWidth
+      canvas.height = img.naturalHeight
+      const ctx = canvas.getContext('2d')!
+      ctx.drawImage(img, 0, 0)
+      const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height)
+      const colours = new Set<number>()
+      for (let i = 0; i < data.length; i += 4 * 97) colours.add(((data[i] >> 4) << 8) | ((data[i + 1] >> 4) << 4) | (data[i + 2] >> 4))
+      return { size: [img.naturalWidth, img.naturalHeight], colours: colours.size }
     })
-    expect(Math.max(...size)).toBeLessThanOrEqual(640)
-    expect(Math.min(...size)).toBeGreaterThan(100)
+    expect(Math.max(...drawn.size)).toBeLessThanOrEqual(640)
+    expect(Math.min(...drawn.size)).toBeGreaterThan(100)
+    // The camera's picture, not a blank or black frame.
+    expect(drawn.colours).toBeGreaterThan(30)
 
     const field = page.getByPlaceholder('让今天的动态，感染更多的人吧~ (最多500字)')
     expect(await field.inputValue()).toContain(prize)
