@@ -1,7 +1,7 @@
 // Showing the last play to others: the clip to the share sheet, a still of its result to the square.
 import { ref } from 'vue'
 import { isApiFailure, uploadPicture } from '@/common/api'
-import { handOverPost } from '@/common/square'
+import { handOverPost, takePostDraft } from '@/common/square'
 import { openPage } from '@/platform/page'
 import { clipFile, clipStill } from '@/platform/recorder'
 import { canShareFiles, canShareSheet, screenLink, shareSheet } from '@/platform/share'
@@ -68,7 +68,8 @@ export function useRoomShare(options: RoomShareOptions) {
       const uploaded = await uploadPicture(new File([still], name, { type: 'image/jpeg' }))
       if (!uploaded?.imgurl) return
       handOverPost({ content: shareText(options.prize()), path: uploaded.path, imgurl: uploaded.imgurl })
-      await openPage('pages/square/fabu')
+      // A publish screen that did not open leaves no post waiting for the next one.
+      if (!(await openPage('pages/square/fabu'))) takePostDraft()
     } catch (err) {
       // A failed upload was already reported by the client.
       if (!isApiFailure(err)) throw err
