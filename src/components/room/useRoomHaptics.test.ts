@@ -46,6 +46,26 @@ describe('the feel of the claw', () => {
     expect(GRAB_PULSE).toBeGreaterThan(STEER_PULSE)
   })
 
+  it('feels a play\'s steering and grab only when they take effect: no steering after the grab, no third grab', () => {
+    const { haptics } = room()
+    const twozhua = ref(0)
+    const sent: string[] = []
+    const felt = haptics.felt({
+      twozhua,
+      towards: (d: number) => void (twozhua.value === 0 && sent.push(`dir ${d}`)),
+      zopeng: () => {
+        if (twozhua.value < 2) twozhua.value += 1
+      },
+    })
+    felt.towards(4)
+    felt.zopeng()
+    felt.towards(2)
+    felt.zopeng()
+    felt.zopeng()
+    expect(sent).toEqual(['dir 4'])
+    expect(motor.mock.calls.map((c) => c[0])).toEqual([STEER_PULSE, GRAB_PULSE, GRAB_PULSE])
+  })
+
   it.each([
     ['the page is hidden', () => (visibility = 'hidden')],
     ['another screen is over the room', (onTop: { value: boolean }) => (onTop.value = false)],

@@ -11,6 +11,13 @@ export const GRAB_PULSE = 45
 /** A win: three beats, the last one long. */
 export const WIN_PATTERN = [80, 60, 80, 60, 220]
 
+/** The play's controls, as the room's play gives them. */
+export interface FeltControls<D> {
+  twozhua: Readonly<Ref<number>>
+  towards(direction: D): void
+  zopeng(): void
+}
+
 export interface RoomHapticsOptions {
   /** The room is the screen on top: a room left below another screen stays still. */
   onTop: Readonly<Ref<boolean>>
@@ -20,7 +27,8 @@ export interface RoomHapticsOptions {
  * `supported` says whether the device vibrates at all (the switch shows
  * only then); `vibrate` is the switch, on unless turned off, stored under
  * `vibrate` by `onVibrateSwitch`. `steer`, `grab` and `win` pulse while the
- * switch is on and the room is on screen.
+ * switch is on and the room is on screen; `felt` gives a play's steering
+ * and grab with their pulses.
  */
 export function useRoomHaptics(options: RoomHapticsOptions) {
   const supported = canVibrate()
@@ -39,6 +47,24 @@ export function useRoomHaptics(options: RoomHapticsOptions) {
     if (on.value && options.onTop.value) vibrate(pattern)
   }
 
+  /**
+   * The joystick's direction and the grab press of `play`, felt when they
+   * take effect: no steering after the first grab, two grabs at most.
+   */
+  function felt<D>(play: FeltControls<D>): Pick<FeltControls<D>, 'towards' | 'zopeng'> {
+    return {
+      towards(direction) {
+        if (play.twozhua.value === 0) pulse(STEER_PULSE)
+        play.towards(direction)
+      },
+      zopeng() {
+        const before = play.twozhua.value
+        play.zopeng()
+        if (play.twozhua.value !== before) pulse(GRAB_PULSE)
+      },
+    }
+  }
+
   return {
     supported,
     vibrate: on,
@@ -46,5 +72,6 @@ export function useRoomHaptics(options: RoomHapticsOptions) {
     steer: () => pulse(STEER_PULSE),
     grab: () => pulse(GRAB_PULSE),
     win: () => pulse(WIN_PATTERN),
+    felt,
   }
 }
