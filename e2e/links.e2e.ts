@@ -73,3 +73,25 @@ describe('outside links', () => {
     await context.close()
   })
 })
+
+describe('a screen opened on its own', () => {
+  it("offers the way home in its title bar, and the browser's back goes home", async () => {
+    const { context, page, errors } = await app.phone({ user: 1 })
+    await page.goto(app.url + '#/pages/index/zvbd')
+    const active = page.locator('.page-frame:not([aria-hidden="true"])')
+    await active.getByRole('button', { name: '返回首页' }).waitFor()
+    expect(await active.getByRole('button', { name: '返回', exact: true }).count()).toBe(0)
+    await page.goBack()
+    await page.waitForURL(/#\/pages\/index\/index$/)
+    await page.locator('.page-frame[data-route="pages/index/index"]:not([aria-hidden="true"])').waitFor()
+
+    // a published post does not leave its form standing
+    await page.goto(app.url + '#/pages/square/fabu')
+    await page.reload()
+    await page.getByPlaceholder(/让今天的动态/).fill('从分享链接来的第一条动态')
+    await page.getByRole('button', { name: '发布', exact: true }).click()
+    await page.waitForURL(/#\/pages\/index\/index$/)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})

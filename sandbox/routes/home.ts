@@ -85,7 +85,8 @@ export function registerHomeRoutes(app: FastifyInstance): void {
       wx_like: kefuLink(ctx, req),
       money: formatCents(user.money_cents),
       banner,
-      category: [{ id: 0, title: '全部' }, ...categories],
+      // the machine categories alone: a screen's category 0 (every machine) is its start, with no chip of its own
+      category: categories,
       sy_rule: { content: getSetting(db, 'home_notice') },
     }
   })

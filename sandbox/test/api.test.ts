@@ -93,8 +93,9 @@ describe('index/index', () => {
     const d = body.data
     expect(d.money).toBe('128.50')
     expect(d.wx_like).toMatch(/^https?:\/\/[^/]+\/kefu\?/)
-    expect(d.category[0]).toEqual({ id: 0, title: '全部' })
+    // the machine categories only: no "全部" of id 0, so nothing is marked at first where 0 is the start
     expect(d.category.length).toBeGreaterThan(1)
+    expect(d.category.filter((c: { id: number; title: string }) => Number(c.id) === 0 || c.title === '全部')).toEqual([])
     expect(d.sy_rule.content).toMatch(/<p>.*<b>/)
     expect(new Set(d.banner.map((b: any) => b.jump_type))).toEqual(new Set([1, 2, 3]))
 

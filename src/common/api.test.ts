@@ -11,7 +11,7 @@ vi.mock('@/platform/ui', () => ui)
 vi.mock('@/platform/page', () => nav)
 vi.mock('@/platform/network', () => ({ getNetworkType: () => Promise.resolve(net.type), isIOS: net.isIOS }))
 
-import { req, file, encodeForm, ApiFailure, uploadPicture, prefetch, EARLY_TTL_MS } from './api'
+import { req, optionalReq, file, encodeForm, ApiFailure, uploadPicture, prefetch, EARLY_TTL_MS } from './api'
 import { config } from './config'
 import { setStorage, getStorage } from '@/platform/storage'
 
@@ -73,6 +73,22 @@ describe('what a screen gets back', () => {
     expect(err).toBeInstanceOf(ApiFailure)
     expect(ui.toast).toHaveBeenCalledWith(text)
     expect(nav.restartAt).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['an unknown path', answer('<html>404 Not Found</html>', 404)],
+    ['a refusal', answer({ status: 0, msg: '方法不存在' })],
+    ['a transport error', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('an optional call answered by %s gives nothing and shows nothing', async (_name, r) => {
+    reply = r
+    await expect(optionalReq('user/tz_apply')).resolves.toBeUndefined()
+    expect(ui.toast).not.toHaveBeenCalled()
+  })
+
+  it('an optional call still sends a signed-out user to sign in', async () => {
+    reply = answer({ status: -1, msg: '请先登录' })
+    await expect(optionalReq('user/tz_apply')).resolves.toBeUndefined()
+    expect(nav.restartAt).toHaveBeenCalledWith('/pages/user/login')
   })
 
   it('parses a text body of an upload into an answer', async () => {

@@ -75,7 +75,7 @@ export class ApiClient {
         answer = err
       }
     }
-    return this.settle<T>(answer)
+    return this.settle<T>(answer, call.optional === true)
   }
 
   /**
@@ -89,7 +89,8 @@ export class ApiClient {
     sendAhead(call)
   }
 
-  private settle<T>(answer: unknown): ApiResult<T> {
+  /** `optional`: a call the screen does without; its failure (an unknown path, a refusal, no answer) gives nothing, without a toast. */
+  private settle<T>(answer: unknown, optional = false): ApiResult<T> {
     const outcome = classify(answer)
     const msg = answer && typeof answer === 'object' ? (answer as ApiAnswer).msg : undefined
     switch (outcome) {
@@ -104,6 +105,7 @@ export class ApiClient {
         void restartAt(config.login)
         return Promise.resolve(undefined)
       default:
+        if (optional) return Promise.resolve(undefined)
         toast(msg ? String(msg) : '请求错误~')
         return Promise.reject(new ApiFailure(answer))
     }
@@ -115,6 +117,11 @@ export const api = new ApiClient()
 /** An ordinary request; every screen uses the default, a form-encoded POST. */
 export function req<T = any>(path: string, data: Fields = {}, method: 'POST' | 'GET' = 'POST', extra?: Record<string, unknown>): ApiResult<T> {
   return api.request<T>({ url: path, data, method, ...(extra ?? {}) })
+}
+
+/** A request whose failure the screen does without: it gives nothing and shows nothing (sign-in and phone binding still redirect). */
+export function optionalReq<T = any>(path: string, data: Fields = {}): ApiResult<T> {
+  return api.request<T>({ url: path, data, method: 'POST', optional: true })
 }
 
 /** Starts an ordinary request ahead of the screen that will make it (see ApiClient.prefetch). */
@@ -134,6 +141,11 @@ export function files<T = any>(path: string, list: UploadEntry[], extra?: Record
 
 export function isApiFailure(err: unknown): err is ApiFailure {
   return err instanceof ApiFailure
+}
+
+/** A call that got no answer at all: no network, or the time-out. */
+export function isNetworkFailure(err: unknown): boolean {
+  return err instanceof ApiFailure && err.answer instanceof Error
 }
 
 /**

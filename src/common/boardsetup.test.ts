@@ -30,7 +30,11 @@ describe('the setup screen', () => {
     [4, []],
     [-1, []],
     [undefined, []],
-  ])('state %s shows %j', (state, labels) => {
+    [null, []],
+    ['', []],
+    [' ', []],
+    [false, []],
+  ])('state %j shows %j', (state, labels) => {
     expect(boardBar(state).map((b) => b.label)).toEqual(labels)
   })
 

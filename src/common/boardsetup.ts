@@ -84,9 +84,9 @@ const BARS: Record<BoardState, BarEntry[]> = {
   ],
 }
 
-/** The action bar of a reported state (a number or numeric text); none for an unknown state. */
+/** The action bar of a reported state (a number or numeric text); none for an unknown state, or one that is no number at all (null, "", false). */
 export function boardBar(reported: unknown): BarEntry[] {
-  const n = Number(reported)
+  const n = typeof reported === 'number' ? reported : typeof reported === 'string' && reported.trim() !== '' ? Number(reported) : NaN
   return isBoardState(n) ? BARS[n] : []
 }
 

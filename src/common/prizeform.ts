@@ -4,15 +4,28 @@
  * whole. The server judges every field.
  */
 import { ref } from 'vue'
-import { req, type Fields, type UploadedPicture } from './api'
+import { req, type FieldValue, type Fields, type UploadedPicture } from './api'
 import { useBackAfterSave } from './aftersave'
 
 export type PrizeForm = Record<string, string | number>
+
+/**
+ * A field of the stored record that the form does not edit, as it travels back:
+ * a list of plain values as a list, a yes/no as it is, anything else (an object,
+ * a list of objects) as its JSON text.
+ */
+function asSent(v: unknown): FieldValue {
+  if (typeof v === 'boolean') return v
+  if (Array.isArray(v) && v.every((x) => typeof x === 'string' || typeof x === 'number')) return v as (string | number)[]
+  return JSON.stringify(v)
+}
 
 export function usePrizeForm(initial: PrizeForm) {
   const form = ref<PrizeForm>({ ...initial })
   /** The picture on screen: the record's, or the upload's `path`. */
   const preview = ref('')
+  /** The record's fields that are no text or number (lists, objects, yes/no): sent back with the form. */
+  const kept = ref<Fields>({})
   const saved = useBackAfterSave()
 
   const isNew = () => String(form.value.id ?? '') === ''
@@ -22,11 +35,14 @@ export function usePrizeForm(initial: PrizeForm) {
     const res = await req('user/room_goods_edit', { device_id: form.value.device_id, id: form.value.id })
     if (!res || Number(res.status) !== 1 || !res.data || typeof res.data !== 'object') return
     const record: PrizeForm = {}
+    const rest: Fields = {}
     for (const [k, v] of Object.entries(res.data as Record<string, unknown>)) {
       if (typeof v === 'string' || typeof v === 'number') record[k] = v
       else if (v === null || v === undefined) record[k] = ''
+      else rest[k] = asSent(v)
     }
     form.value = record
+    kept.value = rest
     preview.value = String(record.imgurl ?? '')
   }
 
@@ -36,7 +52,7 @@ export function usePrizeForm(initial: PrizeForm) {
   }
 
   async function submit(): Promise<void> {
-    const res = await req(isNew() ? 'user/tz_room_goods_add' : 'user/tz_room_goods_edit', { ...form.value } as Fields)
+    const res = await req(isNew() ? 'user/tz_room_goods_add' : 'user/tz_room_goods_edit', { ...kept.value, ...form.value } as Fields)
     if (!res) return
     saved(res.msg)
   }

@@ -134,3 +134,15 @@ describe('links', () => {
     expect(render('').element.innerHTML).toBe('')
   })
 })
+
+describe('under a heading of the screen', () => {
+  it.each([
+    ['<p><b>兑换规则</b></p><p>1. 每个口令仅可使用一次。</p>', '兑换规则', '1. 每个口令仅可使用一次。'],
+    ['<h3> 兑换 规则 </h3><p>1. 仅一次。</p>', '兑换规则', '1. 仅一次。'],
+    ['<p>兑换规则适用于所有用户</p><p>2. b</p>', '兑换规则', '兑换规则适用于所有用户2. b'],
+    ['<p>1. a</p><p>兑换规则</p>', '兑换规则', '1. a兑换规则'],
+    ['<p><b>兑换规则</b></p><p>1. a</p>', undefined, '兑换规则1. a'],
+  ])('%s under %s reads %s', (html, under, text) => {
+    expect(mount(RichText, { props: { html, under } }).text().replace(/\s+/g, ' ').trim()).toBe(text)
+  })
+})

@@ -36,7 +36,7 @@ export const replacePage = (url: string, options?: Record<string, unknown>) => p
 export const restartAt = (url: string, options?: Record<string, unknown>) => pageStack().restartAt(url, options)
 /** Shows a tab root. */
 export const switchTab = (url: string) => pageStack().switchTab(url)
-/** Pops the current screen (or `delta` screens); does nothing on the last one. */
+/** Pops the current screen (or `delta` screens); on the last one, goes home when it was opened on its own (a link, a reload), else does nothing. */
 export const goBack = (delta = 1) => pageStack().back(delta)
 /** The stack, bottom first; each entry's `vm` is the mounted screen. */
 export const getCurrentPages = () => pageStack().getCurrentPages()

@@ -181,6 +181,35 @@ describe('page stack', () => {
     expect(routesOf()).toEqual(['pages/index/index'])
   })
 
+  it("a screen opened on its own goes home by the browser's back and by go back", async () => {
+    for (const leave of ['browser', 'word'] as const) {
+      const fh = fakeHistory()
+      const fresh = new PageStack(async () => Screen, fh.port)
+      await fresh.start('/pages/square/fabu')
+      await settle()
+      expect(fresh.getCurrentPages().map((p) => p.route)).toEqual(['pages/square/fabu'])
+      expect(fh.url).toBe('#/pages/square/fabu')
+      if (leave === 'browser') await fh.browserBack()
+      else expect(await fresh.back()).toBe(true)
+      await settle()
+      expect(fresh.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])
+      expect(fh.url).toBe('#/pages/index/index')
+      expect(fh.index).toBe(0)
+    }
+  })
+
+  it('screens opened over a deep link go back to it, then home', async () => {
+    const fh = fakeHistory()
+    const fresh = new PageStack(async () => Screen, fh.port)
+    await fresh.start('/pages/index/detail?id=1&num=2')
+    await fresh.open('pages/index/balance')
+    await settle()
+    await fh.browserBack()
+    expect(fresh.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/detail'])
+    await fh.browserBack()
+    expect(fresh.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])
+  })
+
   it('a reload at a deep link opens that screen with its options', async () => {
     const fresh = new PageStack(async () => Screen, fakeHistory().port)
     await fresh.start('/pages/index/detail?id=1&num=2')

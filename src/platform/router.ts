@@ -73,6 +73,11 @@ export class PageStack {
   /** Tab roots that have been opened and stay alive. */
   readonly tabs = shallowReactive(new Map<string, PageInstance>())
   private gen = genId()
+  /**
+   * A screen opened on its own (a shared link, a reload) gets the home screen's
+   * entry beneath it in the browser's history, so the browser's back goes home.
+   */
+  private homeBeneath = false
   private historyChain: Promise<void> = Promise.resolve()
   private navChain: Promise<unknown> = Promise.resolve()
   onTopChange: ((top: PageInstance | undefined) => void) | null = null
@@ -102,7 +107,17 @@ export class PageStack {
   /** Opens the start screen from a URL (the location hash) or the entry route. */
   start(url?: string): Promise<boolean> {
     const target = url && findRoute(parseUrl(url).path) ? url : ENTRY_ROUTE
-    return this.restartAt(target)
+    return this.serial(async () => {
+      const page = await this.create(target)
+      if (!page) return false
+      this.resetTo(page, true)
+      if (!page.def.tab) {
+        this.historyOp(() => this.history?.replace('#/' + ENTRY_ROUTE, { zelvo: 1, gen: this.gen, depth: 0 }))
+        this.homeBeneath = true
+        this.historyOp(() => this.history?.push(this.hashOf(page), this.state()))
+      }
+      return true
+    })
   }
 
   open(url: string, options?: Record<string, unknown>): Promise<boolean> {
@@ -156,10 +171,11 @@ export class PageStack {
     })
   }
 
+  /** Pops `delta` screens; a screen opened on its own with nothing above the home entry leaves for the entry tab. */
   back(delta = 1): Promise<boolean> {
     return this.serial(async () => {
       const n = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1)
-      if (n <= 0) return false
+      if (n <= 0) return this.homeBeneath ? this.leaveForHome() : false
       this.popPages(n)
       this.historyOp(() => this.history?.go(-n))
       return true
@@ -219,8 +235,19 @@ export class PageStack {
     }
   }
 
+  /** Back onto the home entry beneath a screen opened on its own: the entry tab opens there. */
+  private async leaveForHome(): Promise<boolean> {
+    const home = await this.create(ENTRY_ROUTE)
+    if (!home) return false
+    this.homeBeneath = false
+    this.historyOp(() => this.history?.go(-1))
+    this.resetTo(home, false)
+    return true
+  }
+
   private doSwitchTab(page: PageInstance): boolean {
-    const depth = this.stack.length - 1
+    const depth = this.stack.length - 1 + this.base()
+    this.homeBeneath = false
     const previous = this.top
     for (const p of this.stack) if (!p.def.tab) this.dispose(p)
     if (previous && previous.def.tab && previous !== page) this.hidePage(previous)
@@ -237,7 +264,8 @@ export class PageStack {
    * entries of the old stack go too (not when the browser itself moved).
    */
   private resetTo(page: PageInstance, unwind: boolean): void {
-    const depth = unwind ? this.stack.length - 1 : 0
+    const depth = unwind ? this.stack.length - 1 + this.base() : 0
+    this.homeBeneath = false
     for (const p of this.alive()) this.dispose(p, true)
     this.stack.splice(0)
     this.tabs.clear()
@@ -262,8 +290,12 @@ export class PageStack {
     this.historyOp(() => this.history?.replace(this.hashOf(page), this.state()))
   }
 
+  private base(): number {
+    return this.homeBeneath ? 1 : 0
+  }
+
   private state(): HistoryState {
-    return { zelvo: 1, gen: this.gen, depth: this.stack.length - 1 }
+    return { zelvo: 1, gen: this.gen, depth: this.stack.length - 1 + this.base() }
   }
 
   private hashOf(page: PageInstance): string {
@@ -313,9 +345,16 @@ export class PageStack {
 
   private onBrowserPop(state: HistoryState | null, url: string): void {
     void this.serial(async () => {
-      const depth = this.stack.length - 1
+      const depth = this.stack.length - 1 + this.base()
       if (state?.zelvo && state.gen === this.gen && state.depth < depth) {
-        this.popPages(depth - state.depth)
+        const n = depth - state.depth
+        if (n < this.stack.length) {
+          this.popPages(n)
+          return
+        }
+        // Back past the screen opened on its own: onto the home entry.
+        const home = await this.create(ENTRY_ROUTE)
+        if (home) this.resetTo(home, false)
         return
       }
       if (state?.zelvo && state.gen === this.gen && state.depth === depth) return

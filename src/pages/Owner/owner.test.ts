@@ -150,6 +150,17 @@ describe('prize editors', () => {
     s.unload()
   })
 
+  it('the list, object and yes/no fields of a stored dice prize go back with it', async () => {
+    const record = { id: 5, device_id: 15, title: '骰子熊', imgurl: '/u/d.png', money: '3.00', type: 2, faces: [5, 6], pack: { size: 'L' }, is_hot: true, gone: null }
+    answers['user/room_goods_edit'] = () => ({ status: 1, data: record })
+    answers['user/tz_room_goods_edit'] = () => ({ status: 1, msg: '修改成功' })
+    const s = await open(DicePrizeEditor, 'pages/Owner/dice/szsz', { device_id: '15', id: '5' })
+    await s.wrapper.findAll('button').find((b) => b.text() === '提交')!.trigger('click')
+    await flushPromises()
+    expect(calls('user/tz_room_goods_edit')).toEqual([{ ...record, pack: '{"size":"L"}', gone: '' }])
+    s.unload()
+  })
+
   it('a new dice prize is sent with type 2 and an empty id, even with empty fields', async () => {
     // The server's refusal reaches the screen as nothing at all: it stays.
     api.req.mockReset().mockResolvedValue(undefined)

@@ -51,6 +51,15 @@ describe('invitation screen', () => {
     expect([calls('user/share'), calls('user/user_share_poster'), calls('user/share_log')]).toEqual([2, 2, 1])
   })
 
+  it('a pull-down on the record list loads it again from page 1', async () => {
+    const { wrapper } = await open()
+    const pull = wrapper.findComponent({ name: 'van-pull-refresh' })
+    expect(pull.props('disabled')).toBe(false)
+    pull.vm.$emit('refresh')
+    await flushPromises()
+    expect(request.mock.calls.filter(([p]) => p === 'user/share_log').map(([, f]) => f)).toEqual([{ page: 1 }, { page: 1 }])
+  })
+
   it.each([
     ['saved', ['保存成功', 'success']],
     ['save-failed', ['保存失败', 'error']],

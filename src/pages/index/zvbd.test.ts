@@ -46,6 +46,8 @@ describe('ranking screen', () => {
     const w = await open()
     expect(podium(w)).toEqual(['y-2', 'y-1'])
     expect(rows(w)).toEqual([])
+    // no empty pedestal for the third place
+    expect(w.findAll('.rank__stand').map((s) => s.get('.rank__block').text())).toEqual(['2', '1'])
   })
 
   it('empties the list at once on a tab change; the podium waits for the answer', async () => {

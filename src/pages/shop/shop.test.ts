@@ -85,7 +85,8 @@ describe('goods detail', () => {
   it.each([
     // stock, reviews: sold-out mark, rate shown
     [0, 3, true, '商品好评率80%'],
-    [5, 0, false, ''],
+    // the rate stands even before the first review
+    [5, 0, false, '商品好评率80%'],
     [undefined, 2, false, '商品好评率80%'],
   ])('stock %s with %s reviews: sold-out mark %s, rate "%s"; the buying bar stays', async (stock, reviews, sold, rate) => {
     const screen = await openDetail({ id: '1' }, { yf_num: 0, surplus_stock: stock, evaluate_count: reviews, image: '/a.png' })

@@ -43,8 +43,8 @@ describe('exchange screen', () => {
     serve()
     const screen = await open()
     expect(screen.wrapper.get('.exchange__total').text()).toBe('共计：110积分')
-    // the 10 of the total that is not the price stands on its own line, in points
-    expect(screen.wrapper.get('.exchange__postage').text()).toBe('运费10积分')
+    // the 10 of the total that is not the price stands on its own line, in the goods detail's words
+    expect(screen.wrapper.get('.exchange__postage').text()).toBe('快递10元运费')
     expect(screen.wrapper.text()).toContain('浙江省杭州市西湖区文三路')
     await screen.wrapper.get('.address-block').trigger('click')
     expect(page.openPage).toHaveBeenCalledWith('pages/user/adder', { t: 1 })

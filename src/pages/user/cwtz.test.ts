@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
-const api = vi.hoisted(() => ({ req: vi.fn() }))
+const api = vi.hoisted(() => ({ req: vi.fn(), optional: vi.fn() }))
 const nav = vi.hoisted(() => ({ goBack: vi.fn(() => Promise.resolve(true)) }))
 const ui = vi.hoisted(() => ({ toast: vi.fn() }))
-vi.mock('@/common/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/common/api')>()), req: api.req }))
+vi.mock('@/common/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/common/api')>()), req: api.req, optionalReq: api.optional }))
 vi.mock('@/platform/page', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/platform/page')>()), ...nav }))
 vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/platform/ui')>()), ...ui }))
 
@@ -19,6 +19,7 @@ beforeEach(() => {
     if (path === 'user/add_tz') return { status: 1, msg: '申请已提交，请耐心等待审核' }
     throw new Error('unexpected ' + path)
   })
+  api.optional.mockReset().mockImplementation(api.req)
   nav.goBack.mockClear()
   ui.toast.mockClear()
 })
@@ -68,5 +69,18 @@ describe('owner application', () => {
     apply = earlier
     const s = await open()
     expect(s.wrapper.get('[role="status"]').text()).toContain(text)
+  })
+
+  it('asks for the earlier application as a call it can do without; without an answer the form stands alone', async () => {
+    const real = await vi.importActual<typeof import('@/common/api')>('@/common/api')
+    // an operator's server without that path
+    vi.stubGlobal('fetch', async () => new Response('<html>404 Not Found</html>', { status: 404 }))
+    api.req.mockImplementation((path: string, data?: Record<string, string>) => real.req(path, data))
+    api.optional.mockImplementation((path: string, data?: Record<string, string>) => real.optionalReq(path, data))
+    const s = await open()
+    vi.unstubAllGlobals()
+    expect(s.wrapper.find('[role="status"]').exists()).toBe(false)
+    expect(ui.toast).not.toHaveBeenCalled()
+    expect(s.wrapper.get('[role="radio"][aria-checked="true"]').text()).toBe('按月/季度/年对外出租机器以及账号使用权')
   })
 })

@@ -70,6 +70,37 @@ describe('order detail', () => {
   })
 })
 
+describe('order detail: actions beside the reload on show', () => {
+  it('a tap on "确认收货" while the detail reloads is sent, and its message stands even when the reload after it fails', async () => {
+    const screen = await open('0', { ...PRIZE, type: 2, status: 2 })
+    let answerReload: (v: unknown) => void = () => undefined
+    api.req.mockImplementation((path: string) => {
+      if (path === 'order/reward_order_confirm') return Promise.resolve({ status: 1, msg: '确认收货成功', data: null })
+      // the reload on show hangs, the one after the confirmation fails
+      if (api.req.mock.calls.filter(([p]) => p === path).length > 2) return Promise.reject(new ApiFailure(new TypeError('Failed to fetch')))
+      return new Promise((r) => (answerReload = r))
+    })
+    screen.show()
+    await screen.wrapper.get('.order-actions__btn').trigger('click')
+    await flushPromises()
+    expect(api.req).toHaveBeenCalledWith('order/reward_order_confirm', { order_id: 5 })
+    expect(ui.toast).toHaveBeenCalledWith('确认收货成功')
+    answerReload({ status: 1, data: { ...PRIZE, type: 2, status: 3 } })
+    await flushPromises()
+  })
+
+  it('a tap on "取消订单" while the detail reloads is sent', async () => {
+    const screen = await open('0', { ...PRIZE, type: 1 })
+    api.req.mockImplementation((path: string) =>
+      path === 'order/return_order' ? Promise.resolve({ status: 1, msg: '已取消', data: null }) : new Promise(() => undefined),
+    )
+    screen.show()
+    await screen.wrapper.get('.order-actions__btn').trigger('click')
+    await flushPromises()
+    expect(api.req).toHaveBeenLastCalledWith('order/return_order', { order_id: 5 })
+  })
+})
+
 describe('an order that does not load', () => {
   it.each([
     ['refused', () => Promise.resolve({ status: 0, msg: '订单不存在', data: null }), '订单不存在'],

@@ -12,6 +12,7 @@ vi.mock('@/platform/page', async (importOriginal) => ({ ...(await importOriginal
 
 import { mountScreen } from '../../../tests/page-harness'
 import Evaluate from './pingjia.vue'
+import { ApiFailure } from '@/common/api'
 
 let uploads = 0
 beforeEach(() => {
@@ -80,10 +81,14 @@ describe('evaluation screen', () => {
 })
 
 describe('an order that does not load', () => {
-  it('shows the server’s refusal in place of the form', async () => {
-    api.req.mockResolvedValue({ status: 0, msg: '订单不存在', data: null })
+  it.each([
+    ['refused', () => Promise.resolve({ status: 0, msg: '订单不存在', data: null })],
+    ['failed', () => Promise.reject(new ApiFailure(new TypeError('Failed to fetch')))],
+  ])('%s: the form stays as it was shown (the client has told the user)', async (_, answer) => {
+    api.req.mockImplementation(answer)
     const screen = await open()
-    expect(screen.wrapper.get('.load-failure').text()).toContain('订单不存在')
-    expect(screen.wrapper.find('.pingjia__add').exists()).toBe(false)
+    expect(screen.wrapper.find('.load-failure').exists()).toBe(false)
+    expect(screen.wrapper.find('.pingjia__add').exists()).toBe(true)
+    expect(screen.wrapper.find('textarea').exists()).toBe(true)
   })
 })

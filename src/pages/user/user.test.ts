@@ -88,6 +88,35 @@ describe('header and balances', () => {
     expect(api.req.mock.calls.filter((c) => c[0] === 'user/user')).toHaveLength(3)
   })
 
+  it('without the network keeps the profile it showed and says the network is down; a first show does not look signed out', async () => {
+    const offline = () => api.req.mockRejectedValue(new ApiFailure(new TypeError('Failed to fetch')))
+    const shown = await open({ nickname: '小鹿玩家', uid: '100001', integral: '12', money: '128.00' })
+    offline()
+    shown.show()
+    await flushPromises()
+    const w = shown.wrapper
+    expect([w.get('.my__nickname').text(), w.get('.my__id-text').text(), w.get('.my__money').text()]).toEqual(['小鹿玩家', 'ID:100001', '128'])
+    expect(w.get('[role="status"]').text()).toBe('网络连接异常，请检查网络')
+
+    serve(null)
+    const first = mountScreen(MyPage, { route: 'pages/user/user', mount: { global: { config: { errorHandler: quietFailures } } } })
+    offline()
+    first.load()
+    first.show()
+    await flushPromises()
+    expect(first.wrapper.get('.my__nickname').text()).not.toBe('点击登录')
+    expect([first.wrapper.get('.my__integral').text(), first.wrapper.get('.my__money').text()]).toEqual(['--', '--'])
+    expect(first.wrapper.get('[role="status"]').text()).toBe('网络连接异常，请检查网络')
+    await first.wrapper.get('.my__who').trigger('click')
+    expect(opened()).toEqual([])
+    // back online, the page is whole again
+    serve({ nickname: '小鹿玩家', uid: '100001' })
+    first.show()
+    await flushPromises()
+    expect(first.wrapper.find('[role="status"]').exists()).toBe(false)
+    expect(first.wrapper.get('.my__nickname').text()).toBe('小鹿玩家')
+  })
+
   it('copies the digits of the uid alone, and the copy tap does not reach the header', async () => {
     const screen = await open({ nickname: '', uid: '100001' })
     await screen.wrapper.get('button[aria-label="复制"]').trigger('click')
