@@ -7,7 +7,8 @@
  *  - the home screen on a static host: the mobile audit and the first card under a slow network (bench/home.ts);
  *  - the installed app's repeat start from its service worker under the same slow network (bench/pwa.ts);
  *  - the room's figures (bench/room.ts);
- *  - the room's main thread under a chat flood (bench/chat.ts).
+ *  - the room's main thread under a chat flood (bench/chat.ts);
+ *  - the time from a network's return to the room live again (bench/net.ts).
  */
 import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
@@ -16,6 +17,7 @@ import { launchBrowser } from '../e2e/browser'
 import { roomFigures } from './room'
 import { homeFigures } from './home'
 import { chatFigures } from './chat'
+import { netFigures } from './net'
 import { repeatVisitFigures } from './pwa'
 import { firstCard, markFirstCard } from './firstcard'
 
@@ -23,7 +25,7 @@ const CARD = '.machine-card'
 const RUNS = 5
 const dist = fileURLToPath(new URL('../dist', import.meta.url))
 
-/** `npm run bench -- home` (or `pwa`, `room`, `chat`) prints only those figures. */
+/** `npm run bench -- home` (or `pwa`, `room`, `chat`, `net`) prints only those figures. */
 const only = process.argv.slice(2)
 const want = (part: string) => only.length === 0 || only.includes(part)
 
@@ -87,6 +89,7 @@ async function main() {
     if (want('pwa')) results.push(...(await repeatVisitFigures(browser, url, dist, token)))
     if (want('room')) results.push(...(await roomFigures(browser, url, dist)))
     if (want('chat')) results.push(...(await chatFigures(browser, url)))
+    if (want('net')) results.push(...(await netFigures(browser, server, url)))
   } finally {
     await browser.close()
     await server.close()

@@ -46,7 +46,7 @@ export async function signInByPhone(url: string, mobile: string): Promise<Record
 
 
 /** The rooms need the sandbox's simulated camera: a build for the video SDK would never enter one. */
-function checkSandboxBuild(): void {
+export function checkSandboxBuild(): void {
   // Only a sandbox build has the simulated camera's chunk.
   const files = fs.existsSync(dist) ? (fs.readdirSync(dist, { recursive: true }) as string[]) : []
   if (!files.some((f) => /(^|[\\/])sandbox-[^\\/]*\.js$/.test(f))) {

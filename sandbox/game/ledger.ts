@@ -31,3 +31,13 @@ export function changeCoins(
     return balance
   })()
 }
+
+/** The ledger line of a play's price paid back after the play was broken off. */
+export const REFUND_CONTENT = '游戏中断退款'
+
+/** Whether the price of a user's play was paid back (the play was broken off). */
+export function playRefunded(db: DB, userId: number, orderNum: string): boolean {
+  return !!db
+    .prepare("SELECT 1 FROM coin_ledger WHERE user_id = ? AND kind = 'refund' AND ref = ? LIMIT 1")
+    .get(userId, orderNum)
+}

@@ -15,6 +15,10 @@
 // chance to hold the prize); any later one does nothing. A dice play rolls
 // once.
 //
+// A player who had no connection in the room when their play ended (a
+// network gap, a phone that locked) gets its "zqjg_notice" when they join
+// the room again; so does the player of a play that a restart broke off.
+//
 // Machines that the demo data marks as busy are played, when their room is
 // first opened, by one of the demo owners for one play time: the room then
 // shows "someone is playing" as it would on a real floor.
@@ -27,7 +31,7 @@ import { PALETTES } from '../pictures.js'
 import { ClawBox, DECIDE_AT, REACH, type Doll } from './claw.js'
 import { realClock, type Clock, type Timer } from './clock.js'
 import { randomInt, seededRandom, type Random } from './prng.js'
-import { changeCoins } from './ledger.js'
+import { changeCoins, REFUND_CONTENT } from './ledger.js'
 import { BAG_KEEP_SEC } from '../rules.js'
 
 /** The drop (or roll) animation, and its length in test mode. */
@@ -152,6 +156,8 @@ export class Game {
   private members = new Map<string, Set<SocketClient>>()
   /** Per group: when its viewer list last went out, and the timer of the next one. */
   private people = new Map<string, { last: number; timer: Timer | null }>()
+  /** The last result notice of each player that no connection of theirs received, by group and user. */
+  private missed = new Map<string, Record<string, unknown>>()
   private stopped = false
 
   constructor(private ctx: SandboxContext) {
@@ -325,9 +331,13 @@ export class Game {
     if (play.orderId !== null) {
       const data: Record<string, unknown> = { order_num: play.orderNum }
       if (dice !== null) data.dice = dice
+      let told = false
       for (const c of this.members.get(room.group) ?? []) {
-        if ((c.state.viewer as Player | undefined)?.userId === play.player.userId) c.send({ status: 'zqjg_notice', data })
+        if ((c.state.viewer as Player | undefined)?.userId !== play.player.userId) continue
+        c.send({ status: 'zqjg_notice', data })
+        told = true
       }
+      if (!told) this.noteMissed(room.group, play.player.userId, data)
     }
     this.broadcast(room.group, { status: 'detail_notice', data: {} })
   }
@@ -411,6 +421,17 @@ export class Game {
     this.sendPeople(room.group, client)
     const p = room.play
     if (p) client.send({ status: 'detail_notice', data: { headimg: p.player.headimg, nickname: p.player.nickname } })
+    const key = `${room.group}:${user.id}`
+    const missed = this.missed.get(key)
+    if (missed) {
+      this.missed.delete(key)
+      client.send({ status: 'zqjg_notice', data: missed })
+    }
+  }
+
+  /** A result notice that did not reach its player: it goes out when they join the group again. */
+  noteMissed(group: string, userId: number, data: Record<string, unknown>): void {
+    this.missed.set(`${group}:${userId}`, data)
   }
 
   leave(client: SocketClient): void {
@@ -497,6 +518,7 @@ export class Game {
     for (const room of this.rooms.values()) for (const t of room.play?.timers ?? []) t.cancel()
     this.rooms.clear()
     this.forced.clear()
+    this.missed.clear()
   }
 
   /** Runs a timer's work; a failure is logged, never thrown into the timer. */
@@ -516,7 +538,7 @@ const DIRECTION_CODES = new Set([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
 export function registerGame(app: FastifyInstance): Game {
   const ctx = app.sandbox
   const game = new Game(ctx)
-  settleInterrupted(ctx)
+  for (const o of settleInterrupted(ctx)) game.noteMissed(o.group, o.user_id, { order_num: o.order_num })
   app.decorate('game', game)
   const sock = app.gameSocket
   sock.now = () => game.clock.now()
@@ -565,20 +587,25 @@ export function registerGame(app: FastifyInstance): Game {
 /**
  * Plays still running in the database belong to an earlier run of the
  * server that stopped mid-play: they end as not won, the price goes back to
- * the player, and their machines are idle again.
+ * the player, and their machines are idle again. Gives the plays settled,
+ * with the socket group of their room.
  */
-export function settleInterrupted(ctx: SandboxContext): void {
+export function settleInterrupted(ctx: SandboxContext): Array<{ order_num: string; user_id: number; group: string }> {
   const { db } = ctx
   const rows = db
-    .prepare("SELECT id, order_num, user_id, machine_id, price_cents FROM play_orders WHERE status = 'playing'")
-    .all() as Array<{ id: number; order_num: string; user_id: number; machine_id: number; price_cents: number }>
-  if (!rows.length) return
+    .prepare(
+      `SELECT o.id, o.order_num, o.user_id, o.machine_id, o.price_cents, m.device_no
+       FROM play_orders o JOIN machines m ON m.id = o.machine_id WHERE o.status = 'playing'`,
+    )
+    .all() as Array<{ id: number; order_num: string; user_id: number; machine_id: number; price_cents: number; device_no: number }>
+  if (!rows.length) return []
   const now = Math.floor(Date.now() / 1000)
   db.transaction(() => {
     for (const o of rows) {
       db.prepare("UPDATE play_orders SET status = 'done', result = 2, ended_at = ? WHERE id = ?").run(now, o.id)
       db.prepare('UPDATE machines SET use_status = 0 WHERE id = ?').run(o.machine_id)
-      if (o.price_cents > 0) changeCoins(db, o.user_id, o.price_cents, 'refund', '游戏中断退款', o.order_num, now)
+      if (o.price_cents > 0) changeCoins(db, o.user_id, o.price_cents, 'refund', REFUND_CONTENT, o.order_num, now)
     }
   })()
+  return rows.map((o) => ({ order_num: o.order_num, user_id: o.user_id, group: `${o.machine_id}_${o.device_no}` }))
 }

@@ -11,7 +11,7 @@ import { formatCents, formatTime, getSetting, orderNumber, prizeDetailImage, typ
 import { kefuLink } from './kefu.js'
 import { MSG_UPLOADS_FULL, sniffPicture, storeUpload } from './files.js'
 import { boardView, giveUpScratch, scratchCell, topBoardPrize, unopenedCells } from '../game/board.js'
-import { changeCoins } from '../game/ledger.js'
+import { changeCoins, playRefunded } from '../game/ledger.js'
 import { DICE_TYPE, isBoardType, type Game, type MachineRow, type Room } from '../game/rooms.js'
 import { ROOM_MUSIC_PATH, roomMusic } from '../game/audio.js'
 
@@ -161,6 +161,7 @@ export function registerBoxRoutes(app: FastifyInstance): void {
     const { db } = ctx
     const o = ownOrder(db, user, fields)
     if (o.status !== 'done') fail('游戏尚未结束，请稍后')
+    if (o.result !== 1 && playRefunded(db, user.id, o.order_num)) return ok({ refunded: 1 }, '本局已中断，台币已退回')
     if (o.result !== 1) return null
     // A plain win is its backpack item; a scratch-board win is the scratch it earned.
     if (o.scratch_status === 0 && o.bag_id) {

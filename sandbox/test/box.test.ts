@@ -326,6 +326,12 @@ describe('restarts', () => {
     expect(coins(1)).toBe(12850)
     expect(db().prepare('SELECT use_status FROM machines WHERE id = 1').pluck().get()).toBe(0)
     expect((await post(app, 'user/money_list', { type: '0' }, t1)).body.data.data[0]).toMatchObject({ change_money: '+10.00' })
+    // the result of the play says it was broken off and paid back
+    expect((await post(app, 'box/order_log', { order_num: buy.body.data }, t1)).body).toMatchObject({
+      status: 1,
+      msg: '本局已中断，台币已退回',
+      data: { refunded: 1 },
+    })
   })
 
   it('building the demo data again also frees the rooms', async () => {

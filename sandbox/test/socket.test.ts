@@ -195,6 +195,22 @@ describe('steering', () => {
     expect(app.sandbox.db.prepare(held).pluck().get(buy.body.data)).toBe(1)
   })
 
+  it('a player away when their play ended gets its notice on joining again, once', async () => {
+    const player = await joined(1, t1)
+    const buy = await post(app, 'box/order_buy', { box_id: '1', device_id: DEVICE }, t1)
+    player.send(direction(1, t1, 6))
+    await sync(player, 1, t1)
+    player.ws.terminate()
+    await vi.waitUntil(() => app.gameSocket.clients.size === 0)
+    clock.advance(app.game.knobs.dropMs)
+
+    const back = await joined(1, t1)
+    expect((await back.next('zqjg_notice')).data).toEqual({ order_num: buy.body.data })
+    const again = await joined(1, t1)
+    await sync(again, 1, t1)
+    expect(again.all('zqjg_notice')).toHaveLength(0)
+  })
+
   it('a second 6 before the catch is decided grips harder; steering after the drop does nothing', async () => {
     const player = await joined(1, t1)
     await post(app, 'box/order_buy', { box_id: '1', device_id: DEVICE }, t1)

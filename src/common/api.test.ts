@@ -3,15 +3,28 @@ import { describe, it, expect, vi, beforeEach } from 'vitest'
 const ui = vi.hoisted(() => ({
   toast: vi.fn(),
   alertDialog: vi.fn(() => Promise.resolve()),
+  closeAlert: vi.fn(),
 }))
 const nav = vi.hoisted(() => ({ restartAt: vi.fn(() => Promise.resolve(true)) }))
-const net = vi.hoisted(() => ({ type: 'wifi', getNetworkType: vi.fn(), isIOS: () => false }))
+const net = vi.hoisted(() => ({
+  type: 'wifi',
+  getNetworkType: vi.fn(),
+  ios: false,
+  listeners: new Set<(online: boolean) => void>(),
+}))
 
 vi.mock('@/platform/ui', () => ui)
 vi.mock('@/platform/page', () => nav)
-vi.mock('@/platform/network', () => ({ getNetworkType: () => Promise.resolve(net.type), isIOS: net.isIOS }))
+vi.mock('@/platform/network', () => ({
+  getNetworkType: () => Promise.resolve(net.type),
+  isIOS: () => net.ios,
+  onNetworkChange: (cb: (online: boolean) => void) => {
+    net.listeners.add(cb)
+    return () => net.listeners.delete(cb)
+  },
+}))
 
-import { req, optionalReq, file, encodeForm, ApiFailure, uploadPicture, prefetch, EARLY_TTL_MS } from './api'
+import { req, optionalReq, file, encodeForm, ApiFailure, uploadPicture, prefetch, EARLY_TTL_MS, QUIET, setPlayInProgress } from './api'
 import { config } from './config'
 import { setStorage, getStorage } from '@/platform/storage'
 
@@ -27,6 +40,8 @@ beforeEach(() => {
   sent = []
   ui.toast.mockClear()
   ui.alertDialog.mockClear()
+  ui.closeAlert.mockClear()
+  net.listeners.clear()
   nav.restartAt.mockClear()
   net.type = 'wifi'
   reply = () => Promise.resolve(new Response(JSON.stringify({ status: 1, msg: 'ok', data: { a: 1 } })))
@@ -167,6 +182,38 @@ describe('no network', () => {
     expect(getStorage('_need_network')).toBe(false)
     await req('a/b')
     expect(ui.alertDialog).toHaveBeenCalledTimes(2)
+  })
+
+  it('closes the dialog by itself when the network is back, and restarts nothing', async () => {
+    net.type = 'none'
+    net.ios = true
+    const reload = vi.fn()
+    vi.stubGlobal('location', { ...location, reload })
+    ui.alertDialog.mockImplementation(() => new Promise<void>(() => {}))
+    await req('a/b')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(getStorage('_need_network')).toBe(true)
+    for (const cb of [...net.listeners]) cb(true)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(ui.closeAlert).toHaveBeenCalledTimes(1)
+    expect(getStorage('_need_network')).toBe(false)
+    expect(net.listeners.size).toBe(0)
+    expect(reload).not.toHaveBeenCalled()
+    net.ios = false
+  })
+
+  it('during a play, and for a quiet call, shows neither the dialog nor a toast, and a confirm restarts nothing', async () => {
+    net.type = 'none'
+    reply = answer({ status: 0, msg: '游戏尚未结束，请稍后' })
+    await expect(req('box/order_log', {}, 'POST', QUIET)).rejects.toBeInstanceOf(ApiFailure)
+    expect(new URLSearchParams(String(sent[0].init.body)).has('quiet')).toBe(false)
+    setPlayInProgress(true)
+    await expect(req('box/detail')).rejects.toBeInstanceOf(ApiFailure)
+    setPlayInProgress(false)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(ui.alertDialog).not.toHaveBeenCalled()
+    expect(ui.toast).toHaveBeenCalledTimes(1)
+    expect(ui.toast).toHaveBeenCalledWith('游戏尚未结束，请稍后')
   })
 
   it('clears the guard when the dialog cannot be shown', async () => {

@@ -9,8 +9,8 @@
 import { config } from './config'
 import { getStorage, setStorage } from '@/platform/storage'
 import { parseBody, prepare, send, sendAhead, takeAhead, type Call, type Fields, type LocalFile, type UploadEntry } from './wire'
-import { getNetworkType, isIOS } from '@/platform/network'
-import { toast, alertDialog } from '@/platform/ui'
+import { getNetworkType, isIOS, onNetworkChange } from '@/platform/network'
+import { toast, alertDialog, closeAlert } from '@/platform/ui'
 import { restartAt } from '@/platform/page'
 
 export interface ApiAnswer<T = any> {
@@ -43,6 +43,24 @@ export function classify(answer: unknown): Outcome {
   return 'fail'
 }
 
+/**
+ * The extra of a background call (a refresh the user did not ask for, a
+ * result looked up again): no dialog, no toast; a failure still rejects, and
+ * the caller tries again later or lets it go.
+ */
+export const QUIET = { quiet: true } as const
+
+let playInProgress = false
+
+/**
+ * A play is under way: no call covers the play controls with the no-network
+ * dialog, and nothing restarts the app (the room says itself that the
+ * network is away).
+ */
+export function setPlayInProgress(on: boolean): void {
+  playInProgress = on
+}
+
 async function checkNetwork(): Promise<void> {
   let type: string
   try {
@@ -50,21 +68,35 @@ async function checkNetwork(): Promise<void> {
   } catch {
     return
   }
-  if (type !== 'none' || getStorage('_need_network') === true) return
+  if (type !== 'none' || getStorage('_need_network') === true || playInProgress) return
   setStorage('_need_network', true)
-  try {
-    await alertDialog('提示', '网络连接异常，请检查网络')
+  // Confirmed, or gone by itself when the network came back (then nothing restarts).
+  let settled = false
+  let stop = () => {}
+  const settle = (how: 'confirmed' | 'back' | 'failed') => {
+    if (settled) return
+    settled = true
+    stop()
     setStorage('_need_network', false)
-    if (isIOS()) location.reload()
-  } catch {
-    setStorage('_need_network', false)
+    if (how === 'confirmed' && isIOS() && !playInProgress) location.reload()
   }
+  stop = onNetworkChange((online) => {
+    if (!online) return
+    closeAlert()
+    settle('back')
+  })
+  alertDialog('提示', '网络连接异常，请检查网络').then(
+    () => settle('confirmed'),
+    () => settle('failed'),
+  )
 }
 
 export class ApiClient {
   async request<T = any>(call: Call): ApiResult<T> {
-    void checkNetwork()
-    const options = prepare(call)
+    const quiet = call.quiet === true
+    if (!quiet) void checkNetwork()
+    const { quiet: _quiet, ...rest } = call
+    const options = prepare(rest)
     const ahead = takeAhead(options)
     let answer: unknown
     if (ahead) answer = await ahead
@@ -75,7 +107,7 @@ export class ApiClient {
         answer = err
       }
     }
-    return this.settle<T>(answer, call.optional === true)
+    return this.settle<T>(answer, call.optional === true, quiet)
   }
 
   /**
@@ -89,8 +121,11 @@ export class ApiClient {
     sendAhead(call)
   }
 
-  /** `optional`: a call the screen does without; its failure (an unknown path, a refusal, no answer) gives nothing, without a toast. */
-  private settle<T>(answer: unknown, optional = false): ApiResult<T> {
+  /**
+   * `optional`: a call the screen does without; its failure (an unknown path, a refusal, no answer) gives nothing, without a toast.
+   * `quiet`: a background call; its failure still rejects, without a toast.
+   */
+  private settle<T>(answer: unknown, optional = false, quiet = false): ApiResult<T> {
     const outcome = classify(answer)
     const msg = answer && typeof answer === 'object' ? (answer as ApiAnswer).msg : undefined
     switch (outcome) {
@@ -106,7 +141,7 @@ export class ApiClient {
         return Promise.resolve(undefined)
       default:
         if (optional) return Promise.resolve(undefined)
-        toast(msg ? String(msg) : '请求错误~')
+        if (!quiet) toast(msg ? String(msg) : '请求错误~')
         return Promise.reject(new ApiFailure(answer))
     }
   }

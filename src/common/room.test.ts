@@ -18,7 +18,7 @@ type Step = ['towards', DirectionCode] | ['towardsEnd'] | ['zopeng'] | ['start']
 
 function play(type: number, steps: Step[]) {
   const sent: number[] = []
-  const p = createPlay({ type: () => type, send: (d) => sent.push(d) })
+  const p = createPlay({ type: () => type, send: (d) => void sent.push(d) })
   for (const [op, arg] of steps) {
     if (op === 'towards') p.towards(arg!)
     else if (op === 'towardsEnd') p.towardsEnd(5)
@@ -50,6 +50,21 @@ describe('play rules', () => {
     ['the countdown at 0 after the roll sends nothing more', 4, [['zopeng'], ['zopeng']], [6]],
   ])('%s', (_, type, steps, frames) => {
     expect(play(type, steps).sent).toEqual(frames)
+  })
+
+  it('a grab that cannot go out is not counted and is reported, so the next press drops the claw', () => {
+    const sent: number[] = []
+    let up = false
+    const onUnsent = vi.fn()
+    const p = createPlay({ type: () => 1, send: (d) => (up ? void sent.push(d) : false), onUnsent })
+    up = true
+    p.towards(4)
+    up = false
+    p.zopeng()
+    expect([p.state.twozhua, onUnsent.mock.calls.length]).toEqual([0, 1])
+    up = true
+    p.zopeng()
+    expect([sent, p.state.twozhua]).toEqual([[4, 6], 1])
   })
 
   it('steering a dice machine does not count as moving the claw', () => {

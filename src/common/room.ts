@@ -90,6 +90,11 @@ export function isEmptyData(value: unknown): boolean {
   return false
 }
 
+/** A play's result that says the play was broken off and its price paid back, not won or lost. */
+export function isRefundedResult(value: unknown): boolean {
+  return !!value && typeof value === 'object' && Number((value as { refunded?: unknown }).refunded) === 1
+}
+
 /** The viewer count: the length of the list, 1 when the server sent no list at all. */
 export function viewerCount(userlist: unknown): number {
   return Array.isArray(userlist) ? userlist.length : 1
@@ -123,8 +128,10 @@ export interface PlayOptions {
   state?: PlayState
   /** The machine's type as it is now. */
   type(): unknown
-  /** Sends one "game_direction" frame. */
-  send(direction: DirectionCode): void
+  /** Sends one "game_direction" frame; false when it could not go out. */
+  send(direction: DirectionCode): boolean | void
+  /** A steering or grab frame could not go out (a grab is then not counted): the player is told. */
+  onUnsent?(): void
 }
 
 export interface Play {
@@ -156,16 +163,19 @@ export function createPlay(options: PlayOptions): Play {
     towards(direction) {
       if (state.twozhua > 0) return
       if (!isDiceType(options.type())) state.isdong = true
-      options.send(direction)
+      if (options.send(direction) === false) options.onUnsent?.()
     },
     towardsEnd(direction) {
-      options.send(direction)
+      if (options.send(direction) === false) options.onUnsent?.()
     },
     zopeng() {
       if (state.twozhua > 1) return
       const dice = isDiceType(options.type())
       if (!dice && !state.isdong) return
-      options.send(Direction.Grab)
+      if (options.send(Direction.Grab) === false) {
+        options.onUnsent?.()
+        return
+      }
       if (dice) state.twozhua = 2
       else state.twozhua += 1
     },

@@ -22,6 +22,7 @@ function fakeClient() {
   const calls: string[] = []
   let onVideo: (userId: string, streamType: StreamType) => void = () => {}
   let onAutoplay: () => void = () => {}
+  let onLive: (live: boolean) => void = () => {}
   let shots = 0
   const client = {
     calls,
@@ -36,9 +37,11 @@ function fakeClient() {
     snapshot: vi.fn(async (_userId: string) => `data:image/jpeg;base64,shot${++shots}`),
     cameraStream: vi.fn((_userId: string): MediaStream | null => null),
     onAutoplayFailed: vi.fn((cb: () => void) => void (onAutoplay = cb)),
+    onLiveChange: vi.fn((cb: (live: boolean) => void) => void (onLive = cb)),
     destroy: vi.fn(() => void calls.push('destroy')),
     videoAvailable: (userId: string, t: StreamType) => onVideo(userId, t),
     autoplayFailed: () => onAutoplay(),
+    liveChange: (live: boolean) => onLive(live),
   }
   return client satisfies VideoClient
 }
@@ -217,6 +220,14 @@ describe('VideoBridge: the remote video', () => {
     const w = await mountBridge(room())
     client.videoAvailable('cam_80001', 'main')
     expect(client.startRemoteVideo).toHaveBeenCalledWith('cam_80001', 'main', w.get('#video-content-box').element)
+    w.unmount()
+  })
+
+  it('passes on when the picture stops and when it flows again', async () => {
+    const w = await mountBridge(room())
+    client.liveChange(false)
+    client.liveChange(true)
+    expect(w.emitted('videoLive')).toEqual([[false], [true]])
     w.unmount()
   })
 

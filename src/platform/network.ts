@@ -24,3 +24,26 @@ export function isIOS(): boolean {
 export function isWeChatBrowser(): boolean {
   return typeof navigator !== 'undefined' && /MicroMessenger/i.test(navigator.userAgent)
 }
+
+/** Calls `cb(true)` when the browser says the network is back, `cb(false)` when it is gone; gives the call that stops it. */
+export function onNetworkChange(cb: (online: boolean) => void): () => void {
+  if (typeof window === 'undefined') return () => {}
+  const up = () => cb(true)
+  const down = () => cb(false)
+  window.addEventListener('online', up)
+  window.addEventListener('offline', down)
+  return () => {
+    window.removeEventListener('online', up)
+    window.removeEventListener('offline', down)
+  }
+}
+
+/** Calls `cb` whenever the page becomes visible again (screen unlocked, app back in front); gives the call that stops it. */
+export function onPageVisible(cb: () => void): () => void {
+  if (typeof document === 'undefined') return () => {}
+  const listener = () => {
+    if (document.visibilityState === 'visible') cb()
+  }
+  document.addEventListener('visibilitychange', listener)
+  return () => document.removeEventListener('visibilitychange', listener)
+}

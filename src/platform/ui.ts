@@ -48,6 +48,13 @@ export function alertDialog(title: string, message: string): Promise<void> {
     .then(() => undefined)
 }
 
+/** Closes the dialog of `alertDialog` as if it had been confirmed. */
+export function closeAlert(): void {
+  void feedback()
+    .then(({ closeDialog }) => closeDialog())
+    .catch(() => undefined)
+}
+
 /** A dialog with confirm and cancel; resolves true on confirm. */
 export function confirmDialog(title: string, message: string): Promise<boolean> {
   return feedback()

@@ -1,6 +1,7 @@
 // The room detail: the room's key, loading and refreshing `box/detail`, and what the panels read off it.
 import { computed, ref } from 'vue'
-import { req, runOperation } from '@/common/api'
+import { QUIET, req, runOperation } from '@/common/api'
+import { createBackoff } from '@/common/backoff'
 import { asNumber } from '@/common/common'
 import { isBoardType, isDiceType } from '@/common/room'
 import { createTimeouts } from '@/common/timers'
@@ -65,6 +66,30 @@ export function useRoomDetail() {
 
   const refreshRoom = () => runOperation(refresh())
 
+  const quietWaits = createBackoff({ base: 1000 })
+  let quietTimer: ReturnType<typeof setTimeout> | undefined
+
+  /**
+   * A refresh nobody asked for (after buying, at the countdown's end): a
+   * failure shows nothing and is tried again after a growing wait, until
+   * one gets through or the room is left.
+   */
+  function refreshQuietly(): void {
+    clearTimeout(quietTimer)
+    quietTimer = undefined
+    req('box/detail', roomFields(), 'POST', QUIET).then(
+      (res) => {
+        quietWaits.reset()
+        if (res && Number(res.status) === 1 && !left) take(res.data ?? {})
+      },
+      () => {
+        if (left) return
+        clearTimeout(quietTimer)
+        quietTimer = setTimeout(refreshQuietly, quietWaits.next())
+      },
+    )
+  }
+
   function hideIndicator(): void {
     if (!indicatorShown) return
     indicatorShown = false
@@ -87,6 +112,7 @@ export function useRoomDetail() {
   onUnload(() => {
     left = true
     timers.clear()
+    clearTimeout(quietTimer)
     // The indicator blocks taps: it never outlives the room, or the next screen stays frozen under it.
     hideIndicator()
   })
@@ -109,6 +135,7 @@ export function useRoomDetail() {
     load,
     refresh,
     refreshRoom,
+    refreshQuietly,
     refreshWithIndicator,
   }
 }

@@ -1,16 +1,25 @@
 // One play: buying it, steering and grabbing (joystick, buttons and keys), and the result of a claw play.
-import { computed, reactive, ref, toRefs, type Ref } from 'vue'
-import { req, runOperation } from '@/common/api'
+import { computed, reactive, ref, toRefs, watch, type Ref } from 'vue'
+import { QUIET, req, runOperation, setPlayInProgress } from '@/common/api'
 import { useKeySteer } from '@/common/keysteer'
-import { createPlay, isEmptyData } from '@/common/room'
+import { createPlay, isEmptyData, isRefundedResult } from '@/common/room'
+import { socketState, whenSocketOpen } from '@/common/socket'
 import type { DirectionCode } from '@/common/rocker'
 import { createTimeouts } from '@/common/timers'
 import { onLoad, onUnload } from '@/platform/page'
 import { getStorage, setStorage } from '@/platform/storage'
+import { hideLoading, showLoading, toast } from '@/platform/ui'
 import type { Rec, RoomDetail } from './useRoomDetail'
 
 /** A bought play shows its controls after this refresh. */
 const PLAY_REFRESH_MS = 1000
+/** "开始抓取" waits this long for the game socket before it refuses: no play is sold on a room that cannot be steered. */
+export const START_WAIT_MS = 5000
+export const MSG_NO_LINK = '网络不稳定，请稍后再试'
+export const MSG_UNSENT = '网络不稳定，操作未发出'
+export const MSG_INTERRUPTED = '本局已中断，台币已退回'
+/** Frames that do not go out are told at most this often (a held joystick would repeat it). */
+const UNSENT_TOAST_MS = 2000
 
 export interface RoomPlayOptions {
   /** Sends one "game_direction" frame. */
@@ -27,6 +36,8 @@ export interface RoomPlayOptions {
   onPlayStart?(): void
   /** A claw play's result is known: the prize it won, or null. */
   onResult?(prize: Rec | null): void
+  /** The result of a dice play was found on a look-up (not by its notice): open its window. */
+  onDiceResult?(): void
 }
 
 /**
@@ -36,6 +47,13 @@ export interface RoomPlayOptions {
  * and moved flag, `ychecked` the reversed buttons. `showResult` looks a claw
  * play's result up and opens the won (`zzpopup`) or not-won (`wzzpopup`)
  * popup.
+ *
+ * A result must not get lost in a gap of the network: until the result of
+ * the play bought here has been shown, `recoverResult` looks it up again
+ * (quietly: a play still running answers with a failure), and each result
+ * is shown once. A play the server broke off and paid back says so and
+ * clears the controls. A play is bought only on an open game socket, and a
+ * grab that cannot go out is not counted.
  */
 export function useRoomPlay(room: RoomDetail, options: RoomPlayOptions) {
   const orderno = ref('')
@@ -48,10 +66,26 @@ export function useRoomPlay(room: RoomDetail, options: RoomPlayOptions) {
   const { twozhua, isdong } = toRefs(playState)
   const timers = createTimeouts()
 
+  /** The order whose result was shown last: each is shown once. */
+  let shownFor = ''
+  /** A bought play whose result has not been shown. */
+  let awaiting = false
+  let looking: Promise<void> | null = null
+  let lookAgain = false
+  let unsentToldAt = -Infinity
+
+  function tellUnsent(): void {
+    const now = Date.now()
+    if (now - unsentToldAt < UNSENT_TOAST_MS) return
+    unsentToldAt = now
+    toast(MSG_UNSENT)
+  }
+
   const play = createPlay({
     state: playState,
     type: () => room.type.value,
     send: options.sendDirection,
+    onUnsent: tellUnsent,
   })
   const { towards, towardsEnd, zopeng } = play
 
@@ -60,18 +94,41 @@ export function useRoomPlay(room: RoomDetail, options: RoomPlayOptions) {
     if (room.useStatus.value === 1) return
     zzpopup.value = false
     wzzpopup.value = false
+    if (!(await socketOpen())) {
+      if (!room.isLeft()) toast(MSG_NO_LINK)
+      return
+    }
+    if (room.isLeft()) return
     const res = await req('box/order_buy', room.roomFields())
     if (!res) return
     const status = Number(res.status)
     if (status === 1) {
       orderno.value = res.data == null ? '' : String(res.data)
       setStorage('orderno', orderno.value)
+      awaiting = true
+      setPlayInProgress(true)
       play.start()
       options.onPlayStart?.()
       if (mode === 2) zopeng()
-      timers.later(room.refreshRoom, PLAY_REFRESH_MS)
+      timers.later(room.refreshQuietly, PLAY_REFRESH_MS)
     } else if (status === 1003) {
       options.openRecharge()
+    }
+  }
+
+  let waitingForSocket = false
+
+  /** The game socket is open, or opens within START_WAIT_MS (with a loading indicator meanwhile). */
+  async function socketOpen(): Promise<boolean> {
+    if (socketState() === 'open') return true
+    if (waitingForSocket) return false
+    waitingForSocket = true
+    showLoading('正在连接…')
+    try {
+      return await whenSocketOpen(START_WAIT_MS)
+    } finally {
+      waitingForSocket = false
+      hideLoading()
     }
   }
 
@@ -87,10 +144,27 @@ export function useRoomPlay(room: RoomDetail, options: RoomPlayOptions) {
     if (seconds === 0 && twozhua.value === 0) zopeng()
   }
 
-  async function lookUpResult(): Promise<void> {
-    const res = await req('box/order_log', { order_num: orderno.value })
-    if (!res || Number(res.status) !== 1) return
+  /** Looks the last play's result up and shows it, unless it was shown already. */
+  async function lookUpResult(quiet = false): Promise<void> {
+    const order = orderno.value
+    const shown = () => order !== '' && shownFor === order
+    if (shown()) return
+    const res = await req('box/order_log', { order_num: order }, 'POST', quiet ? QUIET : undefined)
+    if (!res || Number(res.status) !== 1 || order !== orderno.value || shown() || room.isLeft()) return
+    shownFor = order
+    awaiting = false
+    setPlayInProgress(room.playing.value)
     const prize = res.data
+    if (isRefundedResult(prize)) {
+      toast(MSG_INTERRUPTED, 'none', 3000)
+      play.start()
+      room.refreshQuietly()
+      return
+    }
+    if (room.isDice.value) {
+      options.onDiceResult?.()
+      return
+    }
     if (isEmptyData(prize)) {
       wzzpopup.value = true
       options.onResult?.(null)
@@ -103,7 +177,35 @@ export function useRoomPlay(room: RoomDetail, options: RoomPlayOptions) {
     else zzpopup.value = true
   }
 
-  const showResult = () => runOperation(lookUpResult())
+  /** One look-up at a time; one asked for meanwhile runs after it. */
+  function queueLookUp(quiet: boolean): Promise<void> {
+    if (looking) {
+      lookAgain = true
+      return looking
+    }
+    looking = lookUpResult(quiet).finally(() => {
+      looking = null
+      if (!lookAgain) return
+      lookAgain = false
+      void queueLookUp(quiet).catch(() => undefined)
+    })
+    return looking
+  }
+
+  /** The notice of a claw play's result. */
+  const showResult = () => runOperation(queueLookUp(false))
+
+  /** The notice of a dice play's result: no look-up, it only counts as shown. */
+  function diceResultArrived(): void {
+    shownFor = orderno.value
+    awaiting = false
+  }
+
+  /** After a reconnection or a show of the room: the result of a play bought here that has not arrived. */
+  function recoverResult(): void {
+    if (!awaiting) return
+    void queueLookUp(true).catch(() => undefined)
+  }
 
   function onReverseSwitch(on: boolean): void {
     ychecked.value = on
@@ -131,7 +233,13 @@ export function useRoomPlay(room: RoomDetail, options: RoomPlayOptions) {
     if (stored) orderno.value = String(stored)
   })
 
-  onUnload(() => timers.clear())
+  // While the user plays, no background call covers the controls and nothing restarts the app.
+  watch(room.playing, (on) => setPlayInProgress(on))
+
+  onUnload(() => {
+    timers.clear()
+    setPlayInProgress(false)
+  })
 
   return {
     orderno,
@@ -150,6 +258,8 @@ export function useRoomPlay(room: RoomDetail, options: RoomPlayOptions) {
     zopeng,
     onCountdownChange,
     showResult,
+    diceResultArrived,
+    recoverResult,
     onReverseSwitch,
   }
 }

@@ -1,9 +1,10 @@
 // The room's socket conversation: joins the room's group once the user is known, reads its frames, sends, leaves.
-import { ref } from 'vue'
-import { initsockets, GRABRES } from '@/common/socket'
+import { computed, ref } from 'vue'
+import { initsockets, GRABRES, onSocketState, socketState, type SocketState } from '@/common/socket'
 import { joinGroupFrame, leaveGroupFrame, parseFrame, runEach, type FrameContext } from '@/common/room'
 import { on, off } from '@/platform/events'
 import { onShow, onUnload } from '@/platform/page'
+import { onNetworkChange, onPageVisible } from '@/platform/network'
 import { getStorage } from '@/platform/storage'
 import type { Rec, RoomDetail } from './useRoomDetail'
 
@@ -18,6 +19,8 @@ export interface RoomFrameHandlers {
   onPlayer(): void
   /** The result of the user's play is ready ("zqjg_notice"). */
   onResult(): void
+  /** The socket came back after it was away and the room joined its group again: time to ask for the room's state. */
+  onRejoin(): void
 }
 
 /**
@@ -26,19 +29,39 @@ export interface RoomFrameHandlers {
  * closes the socket and opens it again. `send` puts one frame on it. The
  * frames keep `gameuser`, `userlist` and `user_client_id` up to date.
  * Leaving sends "leave_group", stops listening and closes the socket.
+ *
+ * While the room is open the socket is kept: it comes back by itself after
+ * every drop (with growing waits), at once when the network is back or the
+ * page is shown again, and each time the room joins its group again and
+ * calls `onRejoin`. `linkUp` says whether the socket is open now.
  */
 export function useRoomSocket(room: RoomDetail, handlers: RoomFrameHandlers) {
   const gameuser = ref<Rec>({})
   const userlist = ref<unknown>([])
   const user_client_id = ref('')
   let connectTimer: ReturnType<typeof setTimeout> | undefined
+  const channel = ref<SocketState>(socketState())
+  const networkDown = ref(false)
+  /** The room joined its group on this page already: a later greeting is a reconnection. */
+  let greeted = false
+  const stops = [
+    onSocketState((s) => (channel.value = s)),
+    onNetworkChange((online) => {
+      networkDown.value = !online
+      // A connection from before the network went may be dead without knowing it.
+      if (online) initsockets.reconnectNow(true)
+    }),
+    onPageVisible(() => initsockets.reconnectNow()),
+  ]
+  const linkUp = computed(() => channel.value === 'open' && !networkDown.value)
 
   function frameContext(): FrameContext {
     return { id: room.id.value, num: room.num.value, user_id: room.data.value.user_id, token: getStorage('token') }
   }
 
-  function send(record: unknown): void {
-    initsockets.sendSocketMessage(record)
+  /** Puts one frame on the socket; false when it could not go out. */
+  function send(record: unknown): boolean {
+    return initsockets.sendSocketMessage(record) !== false
   }
 
   const userKnown = () => {
@@ -52,6 +75,7 @@ export function useRoomSocket(room: RoomDetail, handlers: RoomFrameHandlers) {
     clearTimeout(connectTimer)
     connectTimer = setTimeout(() => {
       connectTimer = undefined
+      initsockets.keepConnected(true)
       initsockets.connectSocket()
       initsockets.onSocketError()
     }, CONNECT_DELAY_MS)
@@ -64,7 +88,10 @@ export function useRoomSocket(room: RoomDetail, handlers: RoomFrameHandlers) {
     const d = frame.data
     switch (frame.status) {
       case 'init':
+        if (greeted) gameuser.value = {}
         send(joinGroupFrame(frameContext()))
+        if (greeted) handlers.onRejoin()
+        greeted = true
         break
       case 'join':
         user_client_id.value = d?.user_client_id == null ? '' : String(d.user_client_id)
@@ -95,11 +122,18 @@ export function useRoomSocket(room: RoomDetail, handlers: RoomFrameHandlers) {
     runEach([
       ['leave_group', () => send(leaveGroupFrame(frameContext()))],
       ['frames', () => off(GRABRES)],
-      ['socket', () => initsockets.onSocketClose()],
+      ['listeners', () => stops.forEach((stop) => stop())],
+      ['socket', () => {
+        initsockets.keepConnected(false)
+        initsockets.onSocketClose()
+      }],
     ])
   })
 
-  return { gameuser, userlist, user_client_id, frameContext, send, initSocket }
+  /** A new connection now, though the current one looks open (it may be dead without knowing it). */
+  const renew = () => initsockets.reconnectNow(true)
+
+  return { gameuser, userlist, user_client_id, linkUp, frameContext, send, initSocket, renew }
 }
 
 export type RoomSocket = ReturnType<typeof useRoomSocket>

@@ -18,6 +18,7 @@ vi.mock('@/common/api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/common/api')>()),
   req: vi.fn(),
 }))
+const channel = vi.hoisted(() => ({ state: 'open', listeners: new Set<(s: string) => void>(), opens: true }))
 vi.mock('@/common/socket', () => ({
   GRABRES: 'grabres',
   initsockets: {
@@ -26,7 +27,15 @@ vi.mock('@/common/socket', () => ({
     onSocketError: vi.fn(),
     sendSocketMessage: vi.fn(),
     onSocketClose: vi.fn(),
+    keepConnected: vi.fn(),
+    reconnectNow: vi.fn(),
   },
+  socketState: () => channel.state,
+  onSocketState: (cb: (s: string) => void) => {
+    channel.listeners.add(cb)
+    return () => channel.listeners.delete(cb)
+  },
+  whenSocketOpen: async () => channel.opens,
 }))
 vi.mock('@/platform/page', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/page')>()),
@@ -106,6 +115,8 @@ beforeEach(() => {
     return handler(data ?? {})
   }) as never)
   for (const fn of Object.values(socket)) fn.mockReset()
+  channel.state = 'open'
+  channel.opens = true
   vi.mocked(openPage).mockClear()
   vi.mocked(replacePage).mockClear()
   vi.mocked(switchTab).mockClear()
@@ -860,6 +871,133 @@ describe('results of a claw play', () => {
     frame({ status: 'zqjg_notice' })
     await vi.advanceTimersByTimeAsync(0)
     expect([screen.wrapper.vm.zzpopup, screen.wrapper.vm.wzzpopup]).toEqual([false, false])
+    screen.unload()
+  })
+})
+
+describe('a flaky network', () => {
+  const setChannel = (state: string) => {
+    channel.state = state
+    for (const cb of [...channel.listeners]) cb(state)
+  }
+  const entered = async () => {
+    const screen = await connect(await enter())
+    screen.wrapper.findComponent({ name: 'VideoBridge' }).vm.$emit('reciveMessage', '进房成功')
+    await vi.advanceTimersByTimeAsync(1000)
+    return screen
+  }
+  const won = { id: 41, box_imgurl: '/static/img/p.svg', box_title: '小熊公仔' }
+
+  it('says so over the picture and on the controls while the socket or the picture is away, and not for a short gap', async () => {
+    const screen = await entered()
+    await startPlay(screen)
+    const note = () => screen.wrapper.find('.room__away').exists()
+    setChannel('waiting')
+    await vi.advanceTimersByTimeAsync(900)
+    setChannel('open')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(note()).toBe(false)
+
+    setChannel('waiting')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(screen.wrapper.find('.room__away').text()).toBe('网络不稳定，正在重新连接…')
+    expect(screen.wrapper.find('.room-controls').text()).toContain('网络不稳定，暂不能操作')
+    expect(screen.wrapper.find('.room-grab').attributes('aria-disabled')).toBe('true')
+    setChannel('open')
+    await nextTick()
+    expect(note()).toBe(false)
+
+    const bridge = screen.wrapper.findComponent({ name: 'VideoBridge' })
+    bridge.vm.$emit('videoLive', false)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(note()).toBe(true)
+    bridge.vm.$emit('videoLive', true)
+    await nextTick()
+    expect(note()).toBe(false)
+    expect(socket.reconnectNow).not.toHaveBeenCalled()
+    // A longer gap of the picture was a network gap: the game socket is renewed, open as it may look.
+    bridge.vm.$emit('videoLive', false)
+    await vi.advanceTimersByTimeAsync(3000)
+    bridge.vm.$emit('videoLive', true)
+    expect(socket.reconnectNow).toHaveBeenCalledWith(true)
+    screen.unload()
+  })
+
+  it('after a reconnection joins again, asks for the room and the result of its play, and shows that result once', async () => {
+    const screen = await entered()
+    await startPlay(screen)
+    routes['box/order_log'] = () => Promise.reject(new Error('still playing'))
+    socket.sendSocketMessage.mockClear()
+    const details = calls('box/detail').length
+    frame({ status: 'init' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(frames().map((f) => f.receive_type)).toEqual(['join_group'])
+    expect(calls('box/detail')).toHaveLength(details + 1)
+    expect(calls('box/order_log')).toEqual([{ order_num: 'ZW20240101' }])
+    expect(toast).not.toHaveBeenCalled()
+
+    answer('box/order_log', { status: 1, data: won })
+    frame({ status: 'init' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(screen.wrapper.vm.zzpopup).toBe(true)
+    screen.wrapper.vm.zzpopup = false
+    // The notice that was sent again, and later reconnections, show nothing more.
+    frame({ status: 'zqjg_notice' })
+    frame({ status: 'init' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(calls('box/order_log')).toHaveLength(2)
+    expect(screen.wrapper.vm.zzpopup).toBe(false)
+    screen.unload()
+  })
+
+  it('a play broken off and paid back says so and clears the controls', async () => {
+    const screen = await entered()
+    await startPlay(screen)
+    answer('box/order_log', { status: 1, msg: '本局已中断，台币已退回', data: { refunded: 1 } })
+    answer('box/detail', { status: 1, data: roomDetail({ use_status: 0 }) })
+    frame({ status: 'init' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(toast).toHaveBeenCalledWith('本局已中断，台币已退回', 'none', 3000)
+    expect([screen.wrapper.vm.zzpopup, screen.wrapper.vm.wzzpopup]).toEqual([false, false])
+    expect(screen.wrapper.findComponent(BtRocker).exists()).toBe(false)
+    screen.unload()
+  })
+
+  it('sells no play while the socket does not open, and counts no grab that did not go out', async () => {
+    const screen = await entered()
+    channel.opens = false
+    channel.state = 'waiting'
+    await screen.wrapper.find('.room-start__go').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(calls('box/order_buy')).toEqual([])
+    expect(toast).toHaveBeenCalledWith('网络不稳定，请稍后再试')
+    expect([vi.mocked(showLoading).mock.calls.length, vi.mocked(hideLoading).mock.calls.length]).toEqual([1, 1])
+
+    channel.opens = true
+    await startPlay(screen)
+    screen.wrapper.findComponent(BtRocker).vm.$emit('change', 4)
+    socket.sendSocketMessage.mockReturnValue(false)
+    await screen.wrapper.find('.room-grab').trigger('click')
+    expect(screen.wrapper.vm.twozhua).toBe(0)
+    expect(toast).toHaveBeenCalledWith('网络不稳定，操作未发出')
+    socket.sendSocketMessage.mockReturnValue(true)
+    await screen.wrapper.find('.room-grab').trigger('click')
+    expect(screen.wrapper.vm.twozhua).toBe(1)
+    screen.unload()
+  })
+
+  it('tries the refresh after buying again, quietly, until it gets through', async () => {
+    const screen = await entered()
+    answer('box/order_buy', { status: 1, data: 'ZW20240101' })
+    let fails = 2
+    routes['box/detail'] = () => (fails-- > 0 ? Promise.reject(new Error('offline')) : { status: 1, data: roomDetail({ use_status: 2 }) })
+    await screen.wrapper.find('.room-start__go').trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(screen.wrapper.findComponent(BtRocker).exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(calls('box/detail').length).toBe(4)
+    expect(screen.wrapper.findComponent(BtRocker).exists()).toBe(true)
+    expect(toast).not.toHaveBeenCalled()
     screen.unload()
   })
 })

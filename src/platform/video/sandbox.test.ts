@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { AddressInfo } from 'node:net'
 import type { IncomingMessage } from 'node:http'
 import { WebSocket, WebSocketServer } from 'ws'
-import { createSandboxVideoClient, parseFrame, stillKey, type WebSocketLike } from './sandbox'
+import { createSandboxVideoClient, DEAD_MS, parseFrame, stillKey, type WebSocketLike } from './sandbox'
 import type { EnterRoomParams, VideoClient } from './types'
 
 const SIG = 'eJyrVgrxCdYrSy1SslIy0jNQ0gHxM1NS80oy0zJBEqbGBgYGpuYGBlBlxakp-SECRET'
@@ -140,6 +140,25 @@ describe('sandbox video client', () => {
     expect(available).toEqual([['cam_80001', 'main']])
   })
 
+  it('opens the camera again after its socket dropped, and reports the picture away and back', async () => {
+    const peers: WebSocket[] = []
+    behaviour = (ws) => {
+      peers.push(ws)
+      ws.send(JSON.stringify({ type: 'entered', camera: 'cam_80001' }))
+      ws.send(JSON.stringify(frame(1000 * peers.length, 0.2)))
+    }
+    const c = newClient()
+    const live: boolean[] = []
+    c.onLiveChange((l) => live.push(l))
+    await c.enterRoom(params)
+    await vi.waitUntil(() => live.length === 1)
+    peers[0].terminate()
+    await vi.waitUntil(() => live.length === 3, { timeout: 3000 })
+    expect(live).toEqual([true, false, true])
+    expect(conns).toHaveLength(2)
+    expect(conns[1].req.url).toBe(conns[0].req.url)
+  })
+
   it('ignores frames sent before the room was entered', async () => {
     let peer!: WebSocket
     behaviour = (ws) => {
@@ -174,6 +193,60 @@ describe('sandbox video client', () => {
     await until(() => conns[0].closed)
     expect(conns[1].closed).toBe(false)
     expect(conns.map((c) => new URL(c.req.url ?? '', 'ws://x').searchParams.get('room'))).toEqual(['room_80001', 'room_80002'])
+  })
+})
+
+describe('a camera whose pictures stop', () => {
+  /** A socket that only does what the test tells it. */
+  class Quiet implements WebSocketLike {
+    readyState = 1
+    onopen: ((ev: any) => void) | null = null
+    onmessage: ((ev: any) => void) | null = null
+    onclose: ((ev: any) => void) | null = null
+    onerror: ((ev: any) => void) | null = null
+    closed = false
+    say(msg: unknown) {
+      this.onmessage?.({ data: JSON.stringify(msg) })
+    }
+    close() {
+      this.closed = true
+      this.readyState = 3
+    }
+  }
+
+  it('is reported away once pictures are late, and opened again once the socket has gone quiet for good', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance', 'Date'] })
+    try {
+      const sockets: Quiet[] = []
+      const c = createSandboxVideoClient({
+        socketUrl: 'ws://camera.test/wss',
+        openSocket: () => {
+          const ws = new Quiet()
+          sockets.push(ws)
+          return ws
+        },
+      })
+      client = c
+      const live: boolean[] = []
+      c.onLiveChange((l) => live.push(l))
+      const entering = c.enterRoom(params)
+      sockets[0].say({ type: 'entered', camera: 'cam_80001' })
+      await entering
+      sockets[0].say(frame(1, 0.2))
+      expect(live).toEqual([true])
+
+      await vi.advanceTimersByTimeAsync(3500)
+      expect(live).toEqual([true, false])
+      expect(sockets).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(DEAD_MS + 1000)
+      expect(sockets[0].closed).toBe(true)
+      expect(sockets).toHaveLength(2)
+      sockets[1].say({ type: 'entered', camera: 'cam_80001' })
+      sockets[1].say(frame(2, 0.3))
+      expect(live).toEqual([true, false, true])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

@@ -9,8 +9,15 @@
  * - {"type":"entered","camera":<user id>}: in the room; the camera publishes
  *   under that user id;
  * - {"type":"frame","t":ms,"claw":{…},"prizes":[…],"state":…}, repeatedly.
+ *
+ * Once the room is entered the client stays in it: a socket that closes, or
+ * that brings no picture for a while, is opened again after a growing wait
+ * (at once when the network is back or the page is shown again), and the
+ * picture is reported live again with its first frame.
  */
 import { config } from '@/common/config'
+import { createBackoff, type Backoff } from '@/common/backoff'
+import { onNetworkChange, onPageVisible } from '@/platform/network'
 import type { EnterRoomParams, StreamType, VideoClient } from './types'
 import { safeErrorText } from './errors'
 import { blendScenes, drawScene, type CameraScene, type MachineState, type ScenePrize } from './draw'
@@ -42,6 +49,11 @@ export interface SandboxVideoOptions {
 const OPEN = 1
 /** Pictures older than this no longer count as live. */
 const STALE_MS = 3000
+/** A socket that brought no picture for this long is taken for dead and opened again. */
+export const DEAD_MS = 6000
+/** A reopened socket not in the room by then is given up and tried again. */
+const REOPEN_WAIT_MS = 8000
+const WATCH_MS = 500
 const MAX_PRIZES = 80
 /** Frames per second of a recording of the drawn picture: smooth enough, and light to encode. */
 const CAPTURE_FPS = 24
@@ -110,12 +122,19 @@ interface Received {
 
 interface RoomLink {
   ws: WebSocketLike
+  url: string
   camera: string
   entered: boolean
   announced: boolean
   prev: Received | null
   cur: Received | null
   fail: (err: Error) => void
+  /** Pictures arrive (reported to the room on every change). */
+  live: boolean
+  /** When the current socket was opened, ms. */
+  openedAt: number
+  waits: Backoff
+  retry: ReturnType<typeof setTimeout> | undefined
 }
 
 const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now())
@@ -253,29 +272,63 @@ class CameraView {
   }
 }
 
+/** A text frame of the camera's socket as a record; null for anything else. */
+function parseMessage(ev: SocketEventLike): Record<string, unknown> | null {
+  if (typeof ev.data !== 'string') return null
+  try {
+    const msg = JSON.parse(ev.data)
+    return msg && typeof msg === 'object' ? (msg as Record<string, unknown>) : null
+  } catch {
+    return null
+  }
+}
+
 function browserSocket(url: string): WebSocketLike {
   return new WebSocket(url)
+}
+
+/** Lets a socket go without hearing from it again. */
+function release(ws: WebSocketLike): void {
+  ws.onmessage = ws.onclose = ws.onopen = null
+  // Keep a handler: some socket implementations throw on an unhandled error.
+  ws.onerror = () => {}
+  try {
+    ws.close(1000)
+  } catch {}
 }
 
 export function createSandboxVideoClient(options: SandboxVideoOptions = {}): VideoClient {
   const openSocket = options.openSocket ?? browserSocket
   const videoCbs: Array<(userId: string, streamType: StreamType) => void> = []
+  const liveCbs: Array<(live: boolean) => void> = []
   let link: RoomLink | null = null
   let view: CameraView | null = null
   let destroyed = false
+  let watch: ReturnType<typeof setInterval> | undefined
+  let stopListening: Array<() => void> = []
+
+  const setLive = (s: RoomLink, live: boolean) => {
+    if (s.live === live || link !== s) return
+    s.live = live
+    for (const cb of liveCbs.slice()) cb(live)
+  }
+
+  const stopWatching = () => {
+    clearInterval(watch)
+    watch = undefined
+    for (const stop of stopListening) stop()
+    stopListening = []
+  }
 
   const leave = () => {
     const s = link
     link = null
+    stopWatching()
     view?.stop()
     view = null
     if (!s) return
-    s.ws.onmessage = s.ws.onclose = s.ws.onopen = null
-    // Keep a handler: some socket implementations throw on an unhandled error.
-    s.ws.onerror = () => {}
-    try {
-      s.ws.close(1000)
-    } catch {}
+    clearTimeout(s.retry)
+    release(s.ws)
     if (!s.entered) s.fail(new Error('left the room before it was entered'))
   }
 
@@ -285,10 +338,64 @@ export function createSandboxVideoClient(options: SandboxVideoOptions = {}): Vid
     const t = Number(msg.t)
     s.prev = s.cur
     s.cur = { scene, t: Number.isFinite(t) ? t : now(), at: now(), sig: JSON.stringify(scene) }
+    s.waits.reset()
+    setLive(s, true)
     if (!s.announced) {
       s.announced = true
       for (const cb of videoCbs.slice()) cb(s.camera, 'main')
     }
+  }
+
+  /** Opens the room's socket again, now or after the next wait. */
+  const reopen = (s: RoomLink, at: 'now' | 'later') => {
+    if (link !== s) return
+    clearTimeout(s.retry)
+    s.retry = undefined
+    setLive(s, false)
+    if (at === 'later') {
+      s.retry = setTimeout(() => reopen(s, 'now'), s.waits.next())
+      return
+    }
+    release(s.ws)
+    let ws: WebSocketLike
+    try {
+      ws = openSocket(s.url)
+    } catch {
+      s.retry = setTimeout(() => reopen(s, 'now'), s.waits.next())
+      return
+    }
+    s.ws = ws
+    s.openedAt = now()
+    ws.onerror = () => {}
+    ws.onmessage = (ev: SocketEventLike) => {
+      if (link !== s || s.ws !== ws) return
+      const msg = parseMessage(ev)
+      if (msg?.type === 'frame') onFrame(s, msg)
+    }
+    ws.onclose = () => {
+      if (link === s && s.ws === ws) reopen(s, 'later')
+    }
+  }
+
+  /** After entering: a socket that went quiet is taken for dead; the network's return tries at once. */
+  const watchLink = (s: RoomLink) => {
+    stopWatching()
+    watch = setInterval(() => {
+      if (link !== s || s.retry) return
+      const at = now()
+      const last = Math.max(s.cur?.at ?? 0, s.openedAt)
+      if (s.live && s.cur && at - s.cur.at > STALE_MS) setLive(s, false)
+      if (at - last > (s.ws.readyState === OPEN ? DEAD_MS : REOPEN_WAIT_MS)) reopen(s, 'later')
+    }, WATCH_MS)
+    stopListening = [
+      onNetworkChange((online) => {
+        if (online) reopen(s, 'now')
+        else setLive(s, false)
+      }),
+      onPageVisible(() => {
+        if (!s.live) reopen(s, 'now')
+      }),
+    ]
   }
 
   return {
@@ -305,32 +412,42 @@ export function createSandboxVideoClient(options: SandboxVideoOptions = {}): Vid
           reject(new Error('the video socket could not be opened'))
           return
         }
-        const s: RoomLink = { ws, camera: '', entered: false, announced: false, prev: null, cur: null, fail: reject }
+        const s: RoomLink = {
+          ws,
+          url,
+          camera: '',
+          entered: false,
+          announced: false,
+          prev: null,
+          cur: null,
+          fail: reject,
+          live: false,
+          openedAt: now(),
+          waits: createBackoff(),
+          retry: undefined,
+        }
         link = s
         ws.onerror = () => {}
         ws.onmessage = (ev: SocketEventLike) => {
-          if (link !== s || typeof ev.data !== 'string') return
-          let msg: Record<string, unknown>
-          try {
-            msg = JSON.parse(ev.data)
-          } catch {
-            return
-          }
-          if (!msg || typeof msg !== 'object') return
+          if (link !== s || s.ws !== ws) return
+          const msg = parseMessage(ev)
+          if (!msg) return
           if (msg.type === 'error' && !s.entered) {
             leaveWith(s, new Error(safeErrorText(`[${String(msg.code ?? '')}] ${String(msg.msg ?? '')}`, [p.userSig])))
           } else if (msg.type === 'entered' && !s.entered) {
             s.camera = String(msg.camera ?? '')
             s.entered = true
+            watchLink(s)
             resolve()
           } else if (msg.type === 'frame' && s.entered) {
             onFrame(s, msg)
           }
         }
         ws.onclose = (ev: SocketEventLike) => {
-          if (link !== s) return
-          // After entering, the last picture stays (no longer live).
+          if (link !== s || s.ws !== ws) return
+          // After entering, the last picture stays (no longer live) while the socket is opened again.
           if (!s.entered) leaveWith(s, new Error(`the video socket closed (${ev.code ?? ''})`))
+          else reopen(s, 'later')
         }
       })
     },
@@ -378,10 +495,14 @@ export function createSandboxVideoClient(options: SandboxVideoOptions = {}): Vid
     onAutoplayFailed() {
       // A drawn picture needs no permission to play.
     },
+    onLiveChange(cb) {
+      liveCbs.push(cb)
+    },
     destroy() {
       destroyed = true
       leave()
       videoCbs.length = 0
+      liveCbs.length = 0
     },
   }
 

@@ -18,7 +18,12 @@ const sdk = vi.hoisted(() => {
 vi.mock('trtc-sdk-v5', () => ({
   default: {
     create: () => sdk.instance,
-    EVENT: { ERROR: 'error', AUTOPLAY_FAILED: 'autoplay-failed', REMOTE_VIDEO_AVAILABLE: 'remote-video-available' },
+    EVENT: {
+      ERROR: 'error',
+      AUTOPLAY_FAILED: 'autoplay-failed',
+      REMOTE_VIDEO_AVAILABLE: 'remote-video-available',
+      CONNECTION_STATE_CHANGED: 'connection-state-changed',
+    },
     TYPE: { STREAM_TYPE_MAIN: 'main', STREAM_TYPE_SUB: 'sub' },
   },
 }))
@@ -42,6 +47,15 @@ describe('video client on the web SDK', () => {
       autoReceiveVideo: true,
       enableAutoPlayDialog: false,
     })
+  })
+
+  it("follows the SDK's own reconnection: away while it reconnects, live once connected again", () => {
+    const live: boolean[] = []
+    createTrtcVideoClient().onLiveChange((l) => live.push(l))
+    for (const state of ['RECONNECTING', 'RECONNECTED', 'DISCONNECTED', 'CONNECTING', 'CONNECTED']) {
+      sdk.handlers.get('connection-state-changed')?.({ prevState: '', state })
+    }
+    expect(live).toEqual([false, true, false, true])
   })
 
   it('rejects a refused entry and logs SDK errors without the signature', async () => {

@@ -66,6 +66,13 @@ export function createTrtcVideoClient(): VideoClient {
     onAutoplayFailed(cb) {
       trtc.on(TRTC.EVENT.AUTOPLAY_FAILED, () => cb())
     },
+    onLiveChange(cb) {
+      // The SDK makes the connection again by itself; the room only follows it.
+      trtc.on(TRTC.EVENT.CONNECTION_STATE_CHANGED, ({ state }) => {
+        if (state === 'RECONNECTING' || state === 'DISCONNECTED') cb(false)
+        else if (state === 'CONNECTED' || state === 'RECONNECTED') cb(true)
+      })
+    },
     destroy() {
       try {
         trtc.destroy()

@@ -36,6 +36,12 @@ export interface VideoClient {
   cameraStream(userId: string): MediaStream | null
   /** Called when the browser refuses to start playback by itself. */
   onAutoplayFailed(cb: () => void): void
+  /**
+   * Called when the picture stops arriving (the connection to the video
+   * room is away and being made again) with false, and with true once it
+   * flows again.
+   */
+  onLiveChange(cb: (live: boolean) => void): void
   /** Releases everything; the client is not used afterwards. */
   destroy(): void
 }
