@@ -160,7 +160,11 @@ describe('the replay of the last play', () => {
     replay.begin()
     await vi.advanceTimersByTimeAsync(4000)
     replay.end()
-    await vi.advanceTimersByTimeAsync(TAIL_MS + 10)
+    // The result looked up after its notice neither moves it nor stretches the tail.
+    await vi.advanceTimersByTimeAsync(500)
+    replay.end()
+    await vi.advanceTimersByTimeAsync(TAIL_MS - 400)
+    expect(recorder(0).state).toBe('inactive')
     expect(replay.resultMs()).toBeCloseTo(4000, -1)
     replay.begin()
     await vi.advanceTimersByTimeAsync(1500)

@@ -69,7 +69,8 @@ export function createRoomReplay(options: RoomReplayOptions) {
   }
 
   function end(): void {
-    if (!current || stopping) return
+    // The first word of the result counts (its notice, or a look-up after a gap).
+    if (!current || stopping || resultAt !== null) return
     resultAt = now() - startedAt
     timers.clear()
     timers.later(() => void finish(), TAIL_MS)
