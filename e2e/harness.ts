@@ -9,18 +9,22 @@ import { genUserSig } from '../src/common/usersig'
 
 export const dist = fileURLToPath(new URL('../dist', import.meta.url))
 
-export interface App {
+/** A running sandbox and what the tests ask it directly. */
+export interface Sandbox {
   url: string
   /** The sandbox itself, for looking at what it received. */
   server: FastifyInstance
+  token(user: number): Promise<string>
+  api(path: string, fields?: Record<string, string>, token?: string): Promise<any>
+  close(): Promise<void>
+}
+
+export interface App extends Sandbox {
   browser: Browser
   /** A fresh phone-sized browser context: signed in by a demo token (`user`), or through the SMS sign-in of a number (`mobile`, with the video credentials). */
   phone(options?: { user?: number; mobile?: string; touch?: boolean }): Promise<{ context: BrowserContext; page: Page; errors: string[]; token: string }>
   /** Signs a number in the way the app does and gives what the app would store. */
   signIn(mobile: string): Promise<Record<string, unknown>>
-  token(user: number): Promise<string>
-  api(path: string, fields?: Record<string, string>, token?: string): Promise<any>
-  close(): Promise<void>
 }
 
 /** Signs a number in through the sandbox's SMS sign-in, as the app does, and gives what the app stores. */
@@ -54,30 +58,22 @@ export function checkSandboxBuild(): void {
   }
 }
 
-/** `clientDir`: serve a copy of the build from elsewhere (to change its files while the app runs). */
-export async function startApp(options: { clientDir?: string } = {}): Promise<App> {
+/** A sandbox in test mode on a free port of this machine, serving the build (or a copy of it in `clientDir`). */
+export async function startSandbox(options: { clientDir?: string } = {}): Promise<Sandbox> {
   checkSandboxBuild()
   const server = await createServer({ db: ':memory:', testMode: true, clientDir: options.clientDir ?? dist, logger: false })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const address = server.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
   const url = `http://127.0.0.1:${port}/`
-  const browser = await launchBrowser()
-
-  async function issue(user: number): Promise<string> {
-    const res = await fetch(`${url}__test/token?user=${user}`)
-    const body = (await res.json()) as { token: string }
-    return body.token
-  }
-
-  const signIn = (mobile: string) => signInByPhone(url, mobile)
-
   return {
     url,
     server,
-    signIn,
-    browser,
-    token: issue,
+    async token(user) {
+      const res = await fetch(`${url}__test/token?user=${user}`)
+      const body = (await res.json()) as { token: string }
+      return body.token
+    },
     async api(path, fields = {}, tok = '') {
       const res = await fetch(url + 'api/' + path, {
         method: 'POST',
@@ -86,6 +82,23 @@ export async function startApp(options: { clientDir?: string } = {}): Promise<Ap
       })
       return res.json()
     },
+    close: () => server.close(),
+  }
+}
+
+/** `clientDir`: serve a copy of the build from elsewhere (to change its files while the app runs). */
+export async function startApp(options: { clientDir?: string } = {}): Promise<App> {
+  const sandbox = await startSandbox(options)
+  const { url, server } = sandbox
+  const browser = await launchBrowser()
+  const issue = sandbox.token
+
+  const signIn = (mobile: string) => signInByPhone(url, mobile)
+
+  return {
+    ...sandbox,
+    signIn,
+    browser,
     async phone(options = {}) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },

@@ -1,6 +1,6 @@
 /** What the room journeys share: finding rooms, steering the sandbox, watching the game socket. */
 import type { Page } from 'playwright-core'
-import type { App } from './harness'
+import type { Sandbox } from './harness'
 
 export interface Machine {
   box_id: number | string
@@ -11,7 +11,7 @@ export interface Machine {
 }
 
 /** Every machine on sale, from the home list. */
-export async function machines(app: App): Promise<Machine[]> {
+export async function machines(app: Sandbox): Promise<Machine[]> {
   const token = await app.token(1)
   const all: Machine[] = []
   for (let page = 1; ; page++) {
@@ -22,7 +22,7 @@ export async function machines(app: App): Promise<Machine[]> {
 }
 
 /** An idle machine of a type, not one of `taken`. */
-export async function idleMachine(app: App, types: number[], taken: (string | number)[] = []): Promise<Machine> {
+export async function idleMachine(app: Sandbox, types: number[], taken: (string | number)[] = []): Promise<Machine> {
   const found = (await machines(app)).find(
     (m) => types.includes(Number(m.type)) && Number(m.use_status) === 0 && !taken.map(String).includes(String(m.id)),
   )
@@ -30,15 +30,15 @@ export async function idleMachine(app: App, types: number[], taken: (string | nu
   return found
 }
 
-const post = (app: App, path: string, body: Record<string, unknown>) =>
+const post = (app: Sandbox, path: string, body: Record<string, unknown>) =>
   fetch(app.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
 
 /** The next plays of a device end as said (test mode). */
-export const forceOutcome = (app: App, device: string | number, outcome: { win?: 0 | 1; dice?: number }) =>
+export const forceOutcome = (app: Sandbox, device: string | number, outcome: { win?: 0 | 1; dice?: number }) =>
   post(app, '__test/outcome', { device_id: device, ...outcome })
 
 /** Play time and drop animation of every machine (test mode); empty restores the defaults. */
-export const setGame = (app: App, knobs: { play_seconds?: number; drop_ms?: number }) => post(app, '__test/game', knobs)
+export const setGame = (app: Sandbox, knobs: { play_seconds?: number; drop_ms?: number }) => post(app, '__test/game', knobs)
 
 export interface SocketLog {
   sent: Record<string, unknown>[]
@@ -71,7 +71,7 @@ export const directionsSent = (log: SocketLog) =>
   log.sent.filter((f) => f.receive_type === 'game_direction').map((f) => Number(f.direction))
 
 /** Opens a room and waits until its video room has been entered (the loading overlay is gone). */
-export async function openRoom(page: Page, app: App, m: Machine): Promise<void> {
+export async function openRoom(page: Page, app: Sandbox, m: Machine): Promise<void> {
   await page.goto(`${app.url}#/pages/index/detail?id=${m.box_id}&num=${m.id}`)
   await page.locator('.room__stage').waitFor()
   await page.locator('.room__loading').waitFor({ state: 'hidden', timeout: 15000 })
@@ -90,6 +90,19 @@ export async function steer(page: Page, offsets: [number, number][]): Promise<vo
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
+}
+
+/** Buys the first regular coin package for a user and pays its sandbox payment page. */
+export async function topUp(app: Sandbox, token: string): Promise<void> {
+  const offers = await app.api('user/recharge', {}, token)
+  const offer = offers.data.data[0]
+  const order = await app.api('user/recharge_submit', { id: String(offer.id), pay_type: '2' }, token)
+  const link = String(order.data.pay_data)
+  const page = await (await fetch(link)).text()
+  const form = /<form[^>]*action="([^"]+)"/.exec(page)
+  const target = form ? new URL(form[1].replace(/&amp;/g, '&'), link).toString() : link
+  const res = await fetch(target, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' })
+  if (!res.ok) throw new Error('payment page refused: ' + res.status)
 }
 
 /** Buys a play on the start panel and waits for the joystick. */

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { startApp, type App } from './harness'
-import { directionsSent, forceOutcome, idleMachine, openRoom, setGame, startPlay, steer, steerAndGrab, watchGameSocket, type Machine } from './room-helpers'
+import { directionsSent, forceOutcome, idleMachine, openRoom, setGame, startPlay, steer, steerAndGrab, topUp, watchGameSocket, type Machine } from './room-helpers'
 
 let app: App
 
@@ -73,7 +73,7 @@ describe('a play in a claw room', () => {
   it('keys leave the claw alone on a screen opened over the room, and steer again back in the room', async () => {
     const room = await idleMachine(app, [1])
     const { context, page, token } = await app.phone({ mobile: '13900000102' })
-    await topUp(token)
+    await topUp(app, token)
     const frames = watchGameSocket(page)
     await openRoom(page, app, room)
     await page.getByRole('button', { name: /开始抓取/ }).click()
@@ -101,7 +101,7 @@ describe('a play in a claw room', () => {
     const room = await idleMachine(app, [1])
     await forceOutcome(app, room.id, { win: 0 })
     const { context, page, token } = await app.phone({ mobile: '13900000101' })
-    await topUp(token)
+    await topUp(app, token)
     await openRoom(page, app, room)
     await page.getByRole('button', { name: /开始抓取/ }).click()
     await page.getByRole('application', { name: '摇杆' }).waitFor()
@@ -118,7 +118,7 @@ describe('two players in one room', () => {
   it('the watcher sees "有人在抓" on a grey button and the player badge, and both see each other\'s chat', async () => {
     const room: Machine = await idleMachine(app, [1])
     const player = await app.phone({ mobile: '13900000201' })
-    await topUp(player.token)
+    await topUp(app, player.token)
     const watcher = await app.phone({ mobile: '13900000202' })
     await openRoom(player.page, app, room)
     await openRoom(watcher.page, app, room)
@@ -188,25 +188,12 @@ describe('leaving the room', () => {
   })
 })
 
-/** Buys the first regular coin package for a user and pays its sandbox payment page. */
-async function topUp(token: string): Promise<void> {
-  const offers = await app.api('user/recharge', {}, token)
-  const offer = offers.data.data[0]
-  const order = await app.api('user/recharge_submit', { id: String(offer.id), pay_type: '2' }, token)
-  const link = String(order.data.pay_data)
-  const page = await (await fetch(link)).text()
-  const form = /<form[^>]*action="([^"]+)"/.exec(page)
-  const target = form ? new URL(form[1].replace(/&amp;/g, '&'), link).toString() : link
-  const res = await fetch(target, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' })
-  if (!res.ok) throw new Error('payment page refused: ' + res.status)
-}
-
 describe('feeling the claw', () => {
   it('a steering sweep pulses once per direction sent, the grab knocks, a win plays its pattern; "震动反馈" off silences them', async () => {
     const room = await idleMachine(app, [1])
     await forceOutcome(app, room.id, { win: 1 })
     const { context, page, token } = await app.phone({ mobile: '13900000401' })
-    await topUp(token)
+    await topUp(app, token)
     await page.addInitScript(() => {
       const w = window as unknown as { pulses: unknown[] }
       w.pulses = []

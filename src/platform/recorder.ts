@@ -15,6 +15,12 @@ const TYPES = ['video/webm;codecs=vp8', 'video/webm;codecs=vp9', 'video/webm', '
 const VIDEO_BITS_PER_SECOND = 1_200_000
 /** Data is handed over in slices, so a stop only waits for the last one. */
 const SLICE_MS = 1000
+/**
+ * A recorder that has handed over no data this long after its start records
+ * nothing in this browser: some engines accept a format, then never encode
+ * it. Such a recording is given up, and so is recording in that browser.
+ */
+export const FIRST_DATA_MS = 3 * SLICE_MS
 
 export interface Clip {
   blob: Blob
@@ -35,9 +41,12 @@ export interface Recording {
 
 type RecorderClass = typeof MediaRecorder
 
+/** Recorders that recorded nothing once, in this page. */
+const givenUp = new WeakSet<RecorderClass>()
+
 function recorderClass(): RecorderClass | null {
   const R = (globalThis as { MediaRecorder?: RecorderClass }).MediaRecorder
-  return typeof R === 'function' ? R : null
+  return typeof R === 'function' && !givenUp.has(R) ? R : null
 }
 
 /** The browser can record video: without it the room offers no replay. */
@@ -64,8 +73,10 @@ function stopTracks(stream: MediaStream): void {
 /**
  * Starts recording `stream`, which the recording owns from now on (its
  * tracks are stopped with it). Null when the browser cannot record it.
+ * `onGivenUp` is called when the recorder hands over nothing in its first
+ * slices: the recording has then been thrown away.
  */
-export function startRecording(stream: MediaStream): Recording | null {
+export function startRecording(stream: MediaStream, onGivenUp?: () => void): Recording | null {
   const R = recorderClass()
   if (!R) return null
   const mimeType = recordingType()
@@ -80,12 +91,22 @@ export function startRecording(stream: MediaStream): Recording | null {
   const chunks: Blob[] = []
   const startedAt = now()
   let stopped: Promise<Clip | null> | null = null
+  let handedOver = false
   recorder.ondataavailable = (e: BlobEvent) => {
-    if (e.data && e.data.size > 0) chunks.push(e.data)
+    if (!e.data || e.data.size === 0) return
+    handedOver = true
+    chunks.push(e.data)
   }
   recorder.onerror = () => {}
+  const watch = setTimeout(() => {
+    if (handedOver || stopped) return
+    givenUp.add(R)
+    recording.discard()
+    onGivenUp?.()
+  }, FIRST_DATA_MS)
 
   function halt(done: () => void): void {
+    clearTimeout(watch)
     const finish = () => {
       stopTracks(stream)
       done()
@@ -100,7 +121,7 @@ export function startRecording(stream: MediaStream): Recording | null {
     }
   }
 
-  return {
+  const recording: Recording = {
     stop() {
       stopped ??= new Promise((resolve) =>
         halt(() => {
@@ -121,6 +142,7 @@ export function startRecording(stream: MediaStream): Recording | null {
       halt(() => (chunks.length = 0))
     },
   }
+  return recording
 }
 
 /** Frees a clip's memory; its URL stops working. */

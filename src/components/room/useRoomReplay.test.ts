@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { mountScreen } from '../../../tests/page-harness'
+import { FIRST_DATA_MS } from '@/platform/recorder'
 import { createRoomReplay, LONGEST_MS, replayFileName, TAIL_MS, useRoomReplay, type RoomReplay } from './useRoomReplay'
 
-/** A browser recorder that hands its data over when stopped, a tick later, as browsers do. */
+/**
+ * A browser recorder: its data comes at the end of the first slice, or when
+ * stopped before that (a tick later, as browsers do); later slices are empty.
+ */
 class FakeRecorder {
   static made: FakeRecorder[] = []
   static types = ['video/webm;codecs=vp8', 'video/webm']
@@ -13,6 +17,8 @@ class FakeRecorder {
   ondataavailable: ((e: { data: Blob }) => void) | null = null
   onstop: (() => void) | null = null
   onerror: (() => void) | null = null
+  private pending = true
+  private slice: ReturnType<typeof setTimeout> | undefined
   constructor(
     readonly stream: FakeStream,
     options: { mimeType?: string },
@@ -20,16 +26,28 @@ class FakeRecorder {
     this.mimeType = options.mimeType ?? 'video/webm'
     FakeRecorder.made.push(this)
   }
-  start() {
+  start(timeslice?: number) {
     this.state = 'recording'
+    if (timeslice) this.slice = setTimeout(() => this.handOver(), timeslice)
   }
   stop() {
     this.state = 'inactive'
+    clearTimeout(this.slice)
     setTimeout(() => {
-      this.ondataavailable?.({ data: new Blob(['frames of ' + this.stream.id], { type: this.mimeType }) })
+      this.handOver()
       this.onstop?.()
     }, 0)
   }
+  protected handOver() {
+    if (!this.pending) return
+    this.pending = false
+    this.ondataavailable?.({ data: new Blob(['frames of ' + this.stream.id], { type: this.mimeType }) })
+  }
+}
+
+/** A recorder that takes a format and never encodes it: it hands over nothing, not even when stopped. */
+class SilentRecorder extends FakeRecorder {
+  protected override handOver() {}
 }
 
 class FakeStream {
@@ -184,6 +202,30 @@ describe('the replay of the last play', () => {
     expect(replay.replayable.value).toBe(false)
     await replay.openPlayer()
     expect(replay.showPlayer.value).toBe(false)
+  })
+
+  it('gives up a recorder that hands over nothing: no "回放" for that play, and no recording in the later ones', async () => {
+    vi.stubGlobal('MediaRecorder', SilentRecorder)
+    const replay = replayOf()
+    replay.begin()
+    expect(replay.replayable.value).toBe(true)
+    await vi.advanceTimersByTimeAsync(FIRST_DATA_MS - 100)
+    expect(replay.replayable.value).toBe(true)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(replay.replayable.value).toBe(false)
+    expect(recorder(0).state).toBe('inactive')
+    expect(recorder(0).stream.track.stop).toHaveBeenCalled()
+    replay.end()
+    await replay.openPlayer()
+    expect(replay.showPlayer.value).toBe(false)
+
+    replay.begin()
+    expect(FakeRecorder.made).toHaveLength(1)
+    expect(replay.replayable.value).toBe(false)
+    // A recorder that works is used as before.
+    vi.stubGlobal('MediaRecorder', FakeRecorder)
+    replay.begin()
+    expect(recorder(1).state).toBe('recording')
   })
 
   it('names a saved clip by the order number, with nothing of it that a file name cannot carry', () => {

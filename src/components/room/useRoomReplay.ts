@@ -60,7 +60,15 @@ export function createRoomReplay(options: RoomReplayOptions) {
     try {
       stream = options.cameraStream()
     } catch {}
-    const rec = stream && startRecording(stream)
+    const rec =
+      stream &&
+      startRecording(stream, () => {
+        // This browser recorded nothing: there is no clip to offer.
+        if (current !== rec) return
+        timers.clear()
+        current = null
+        recording.value = false
+      })
     if (!rec) return
     current = rec
     startedAt = now()
