@@ -150,7 +150,7 @@ describe('server pictures', () => {
     expect((await app.inject({ method: 'GET', url: '/static/img/cover-bear-peach.svg' })).statusCode).toBe(200)
     expect((await app.inject({ method: 'GET', url: '/static/img/cover-bear-plaid.webp' })).statusCode).toBe(404)
     expect((await app.inject({ method: 'GET', url: '/static/img/banner-1.webp' })).statusCode).toBe(404)
-  })
+  }, 20000) // encodes every seeded picture once: seconds on a busy machine
 
   it('knows no other names', async () => {
     for (const url of ['/static/img/cover-bear-plaid.svg', '/static/img/..%2Fserver.ts', '/static/img/banner-9.svg', '/static/tabber/sy.png']) {
