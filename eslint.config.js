@@ -2,6 +2,9 @@ import js from '@eslint/js'
 import globals from 'globals'
 import pluginVue from 'eslint-plugin-vue'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
+import { importX } from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
+import tseslint from 'typescript-eslint'
 
 export default defineConfigWithVueTs(
   { ignores: ['dist/**', 'node_modules/**', 'sandbox/data/**', 'e2e/artifacts/**', 'test-results/**'] },
@@ -23,5 +26,21 @@ export default defineConfigWithVueTs(
       'vue/first-attribute-linebreak': 'off',
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
+  },
+  {
+    // No module may reach itself again through its imports.
+    files: ['src/**/*.{ts,vue}', 'sandbox/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
+      'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'], 'vue-eslint-parser': ['.vue'] },
+    },
+    rules: { 'import-x/no-cycle': 'error' },
+  },
+  {
+    // The script of a screen a TypeScript module imports is read with the same parser.
+    files: ['src/**/*.ts', 'sandbox/**/*.ts'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
 )

@@ -4,8 +4,9 @@
 // -2 = a phone number must be bound first.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { UserRow } from './db.js'
+import type { UserRow } from './account/users.js'
 import type { SandboxContext } from './context.js'
+import { cleanText } from './text.js'
 
 export type Auth = 'none' | 'user' | 'phone'
 export type Fields = Record<string, unknown>
@@ -98,15 +99,20 @@ export function api(
   })
 }
 
-/** Query fields overlaid with form (or JSON object) body fields. */
+/** Query fields overlaid with form (or JSON object) body fields; every text cleaned of what no reader should get. */
 export function collectFields(req: FastifyRequest): Fields {
   const fields: Fields = Object.create(null)
   for (const src of [req.query, req.body]) {
     if (src && typeof src === 'object' && !Array.isArray(src) && !Buffer.isBuffer(src)) {
-      for (const [k, v] of Object.entries(src as Record<string, unknown>)) fields[k] = v
+      for (const [k, v] of Object.entries(src as Record<string, unknown>)) fields[k] = cleaned(v)
     }
   }
   return fields
+}
+
+function cleaned(v: unknown): unknown {
+  if (typeof v === 'string') return cleanText(v)
+  return Array.isArray(v) ? v.map((x) => (typeof x === 'string' ? cleanText(x) : x)) : v
 }
 
 // ------------------------------------------------------------ input checks

@@ -2,7 +2,8 @@
 // stored, so a copy of the database does not let anyone sign in.
 
 import crypto from 'node:crypto'
-import type { DB, UserRow } from './db.js'
+import type { DB } from './schema/part.js'
+import type { UserRow } from './account/users.js'
 
 export const TOKEN_TTL_SECONDS = 30 * 24 * 3600
 

@@ -1,7 +1,8 @@
 // What the route modules share: the database, the folders, the token helpers.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { DB, UserRow } from './db.js'
+import type { DB } from './schema/part.js'
+import type { UserRow } from './account/users.js'
 import * as auth from './auth.js'
 import { SandboxClock } from './clock.js'
 

@@ -12,11 +12,13 @@ import websocket from '@fastify/websocket'
 import fastifyStatic from '@fastify/static'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { openDb } from './db.js'
+import { seedDemo } from './seeds/index.js'
 import { makeContext, type SandboxContext } from './context.js'
 import { ApiError, envelope } from './api.js'
 import { registerHomeRoutes } from './routes/home.js'
 import { registerFileRoutes, UPLOAD_LIMIT } from './routes/files.js'
 import { registerTestRoutes } from './routes/testing.js'
+import { registerChatFloodRoute } from './routes/testing-chat.js'
 import { registerRetiringWorker } from './routes/dev-worker.js'
 import { registerLoginRoutes } from './routes/login.js'
 import { registerUserRoutes } from './routes/user.js'
@@ -68,6 +70,17 @@ export interface ServerOptions {
 type Middleware = (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void
 
 /** Paths the server answers itself; the client never owns them. */
+/** A URL the dev server would answer from the installed packages, or from a file named by its place on disk. */
+function packagePath(url: string): boolean {
+  let p: string
+  try {
+    p = path.posix.normalize(decodeURIComponent(url))
+  } catch {
+    return true
+  }
+  return p.startsWith('/@fs/') || p.split('/').includes('node_modules')
+}
+
 function isServerPath(url: string): boolean {
   return (
     url === '/api' ||
@@ -100,6 +113,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   const logger = opts.logger ?? true
 
   const db = openDb(dbFile)
+  seedDemo(db)
   let tempUploads: string | null = null
   let uploadsDir = opts.uploadsDir
   if (!uploadsDir) {
@@ -187,10 +201,15 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   registerProviderRoutes(app)
   registerMerchantRoutes(app)
   registerKefuRoutes(app)
-  if (testMode) registerTestRoutes(app)
+  if (testMode) {
+    registerTestRoutes(app)
+    registerChatFloodRoute(app)
+  }
 
   // The client: Vite's dev middleware, or the built folder.
   let devMiddleware: Middleware | null = null
+  /** Whether the client loads this URL: a module some module of the client imports. */
+  let clientLoads: (url: string) => Promise<boolean> = async () => false
   const clientDir = opts.viteDev ? null : (opts.clientDir ?? null)
   if (opts.viteDev) {
     const { createServer: createVite } = await import('vite')
@@ -203,6 +222,8 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
       logLevel: logger ? 'info' : 'silent',
     })
     devMiddleware = vite.middlewares as unknown as Middleware
+    const graph = vite.environments.client.moduleGraph
+    clientLoads = async (url) => ((await graph.getModuleByUrl(url))?.importers.size ?? 0) > 0
     registerRetiringWorker(app)
     app.addHook('onClose', async () => {
       await vite.close()
@@ -224,6 +245,8 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
     const url = req.url.split('?')[0]
     if (url === '/api' || url.startsWith('/api/')) return reply.code(404).send(envelope(0, '接口不存在'))
     if (devMiddleware && !isServerPath(url)) {
+      // Of the installed packages (and of files named by their place on disk) only what the client imports.
+      if (packagePath(url) && !(await clientLoads(req.url))) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
       reply.hijack()
       devMiddleware(req.raw, reply.raw, () => {
         if (!reply.raw.headersSent) reply.raw.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' })

@@ -24,7 +24,7 @@ import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
 import type { SandboxContext } from './context.js'
-import type { UserRow } from './db.js'
+import type { UserRow } from './account/users.js'
 
 export interface SocketClient {
   /** Connection id handed to the client. */

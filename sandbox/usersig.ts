@@ -8,7 +8,8 @@
 
 import crypto from 'node:crypto'
 import zlib from 'node:zlib'
-import { getSetting, type DB } from './db.js'
+import { getSetting } from './settings.js'
+import type { DB } from './schema/part.js'
 
 export const VIDEO_APP_ID_SETTING = 'video_app_id'
 

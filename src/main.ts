@@ -5,6 +5,8 @@ import { installGlobals } from './modules/globals'
 import { installErrorGuards } from './modules/errors'
 import { launch } from './modules/launch'
 import { installPageStack, openPage, goBack } from './platform/page'
+import { PageStack, browserHistory } from './platform/router'
+import { loadScreen } from './platform/screens'
 import { subscriberCount } from './platform/events'
 import { preloadFeedback } from './platform/ui'
 import { ENTRY_ROUTE, startRoute } from './platform/routes'
@@ -19,7 +21,7 @@ const app = createApp(App)
 installGlobals(app)
 installKit(app)
 installErrorGuards(app)
-const stack = installPageStack()
+const stack = installPageStack(new PageStack(loadScreen, browserHistory()))
 stack.onTopChange = (top) => {
   // The route's title text names the window; screens draw their own bars.
   document.title = top?.def.title ?? 'Zelvo'

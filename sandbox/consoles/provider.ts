@@ -2,7 +2,11 @@
 // every paid play on a machine under commission, and the daily rent of a
 // machine under lease. Withdrawals turn them into yuan at the coin rate.
 
-import { formatCents, formatTime, type DB } from '../db.js'
+import { formatCents, formatTime } from '../format.js'
+import { readPage, type Page } from '../lists.js'
+import { fail } from '../api.js'
+import { APPLY_AUDIT_SECONDS, MSG_PENDING } from '../account/applications.js'
+import type { DB } from '../schema/part.js'
 import { PAID_PLAY } from '../owner/owner.js'
 
 export const MSG_NOT_PROVIDER = '您还不是机台提供方，请先申请提供机器'
@@ -30,14 +34,20 @@ export function providerIncome(db: DB, providerId: number, from: number | null =
     .get(providerId, from, from, to, to) as number
 }
 
-export function incomePage(db: DB, providerId: number, from: number | null, to: number | null, limit: number, offset: number) {
+export function incomePage(db: DB, providerId: number, from: number | null, to: number | null, page: number, size: number) {
   const args = [providerId, from, from, to, to]
   const sum = db
     .prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(cents), 0) AS total FROM (${INCOME}) WHERE ${inRange}`)
     .get(...args) as { n: number; total: number }
-  const rows = db
-    .prepare(`SELECT at, cents, content FROM (${INCOME}) WHERE ${inRange} ORDER BY at DESC, seq DESC LIMIT ? OFFSET ?`)
-    .all(...args, limit, offset) as Array<{ at: number; cents: number; content: string }>
+  const { rows } = readPage<{ at: number; cents: number; content: string }>(db, {
+    select: 'at, cents, content',
+    from: `(${INCOME}) WHERE ${inRange}`,
+    order: 'at DESC, seq DESC',
+    params: args,
+    page,
+    size,
+    total: sum.n,
+  })
   return {
     count: sum.n,
     total: sum.total,
@@ -61,4 +71,82 @@ export function accrueRents(db: DB, now: number): void {
       }
     }
   })()
+}
+
+/** Approves every application whose review time has come; each once. */
+export function approveProviders(db: DB, now: number): void {
+  const due = db.prepare('SELECT id FROM tgf_applications WHERE status = 0 AND due_at <= ?').pluck().all(now) as number[]
+  for (const id of due) {
+    db.transaction(() => {
+      const a = db.prepare('SELECT user_id FROM tgf_applications WHERE id = ? AND status = 0').get(id) as { user_id: number } | undefined
+      if (!a) return
+      db.prepare('UPDATE tgf_applications SET status = 1, decided_at = ? WHERE id = ?').run(now, id)
+      db.prepare('UPDATE users SET is_jjtg = 1 WHERE id = ?').run(a.user_id)
+    })()
+  }
+}
+
+export const MSG_ALREADY_PROVIDER = '您已经是机台提供方了'
+
+/** An application to supply machines, approved APPLY_AUDIT_SECONDS later; one pending at a time. */
+export function applyAsProvider(
+  db: DB,
+  userId: number,
+  a: { name: string; mobile: string; address: string; wx: string; content: string },
+  now: number,
+): void {
+  db.transaction(() => {
+    if (Number(db.prepare('SELECT is_jjtg FROM users WHERE id = ?').pluck().get(userId))) fail(MSG_ALREADY_PROVIDER)
+    if (db.prepare('SELECT 1 FROM tgf_applications WHERE user_id = ? AND status = 0').get(userId)) fail(MSG_PENDING)
+    db.prepare(
+      `INSERT INTO tgf_applications (user_id, name, mobile, address, wx_code, content, status, created_at, due_at)
+       VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+    ).run(userId, a.name, a.mobile, a.address, a.wx, a.content, now, now + APPLY_AUDIT_SECONDS)
+  })()
+}
+
+export interface SuppliedMachine {
+  id: number
+  device_type: number
+  created_at: number
+  device_no: number
+  coins: number
+}
+
+/** A page of the provider's machines (type 0 all, 1 under commission, 2 under lease), with the coins each took. */
+export function providerMachines(db: DB, providerId: number, type: number, page: number, size: number): Page<SuppliedMachine> {
+  const cond = 't.provider_id = ? AND (? = 0 OR t.device_type = ?)'
+  return readPage<SuppliedMachine>(db, {
+    select: `t.machine_id AS id, t.device_type, t.created_at, m.device_no,
+       (SELECT COALESCE(SUM(o.price_cents), 0) FROM play_orders o WHERE o.machine_id = m.id AND ${PAID_PLAY}) AS coins`,
+    from: `tgf_machines t JOIN machines m ON m.id = t.machine_id WHERE ${cond}`,
+    order: 't.created_at DESC, t.machine_id',
+    params: [providerId, type, type],
+    page,
+    size,
+    total: db.prepare(`SELECT COUNT(*) FROM tgf_machines t WHERE ${cond}`).pluck().get(providerId, type, type) as number,
+  })
+}
+
+export function suppliesMachine(db: DB, providerId: number, machineId: number): boolean {
+  return Boolean(db.prepare('SELECT 1 FROM tgf_machines WHERE machine_id = ? AND provider_id = ?').get(machineId, providerId))
+}
+
+/** One machine's paid plays within [from, to) (either end open): their count and sum, and a page of them. */
+export function machineFlow(db: DB, machineId: number, from: number | null, to: number | null, page: number, size: number) {
+  const where = `o.machine_id = ? AND ${PAID_PLAY} AND (? IS NULL OR o.created_at >= ?) AND (? IS NULL OR o.created_at < ?)`
+  const args = [machineId, from, from, to, to]
+  const sum = db
+    .prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(o.price_cents), 0) AS total FROM play_orders o WHERE ${where}`)
+    .get(...args) as { n: number; total: number }
+  const { rows } = readPage<{ nickname: string; created_at: number; price_cents: number }>(db, {
+    select: 'u.nickname, o.created_at, o.price_cents',
+    from: `play_orders o JOIN users u ON u.id = o.user_id WHERE ${where}`,
+    order: 'o.created_at DESC, o.id DESC',
+    params: args,
+    page,
+    size,
+    total: sum.n,
+  })
+  return { sum, rows }
 }

@@ -6,7 +6,9 @@
 // exactly its stock.
 
 import { fail } from '../api.js'
-import { drawCell, formatCents, type DB } from '../db.js'
+import { drawCell } from './board-rules.js'
+import { formatCents } from '../format.js'
+import type { DB } from '../schema/part.js'
 import type { Random } from './prng.js'
 import { BAG_KEEP_SEC } from '../rules.js'
 

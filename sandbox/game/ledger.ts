@@ -1,6 +1,6 @@
 // Coin balances change only here, each change with its ledger line.
 
-import type { DB } from '../db.js'
+import type { DB } from '../schema/part.js'
 
 export type LedgerKind = 'recharge' | 'play' | (string & {})
 

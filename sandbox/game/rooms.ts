@@ -25,7 +25,7 @@
 
 import type { FastifyInstance } from 'fastify'
 import type { SandboxContext } from '../context.js'
-import type { UserRow } from '../db.js'
+import type { UserRow } from '../account/users.js'
 import type { SocketClient } from '../socket.js'
 import { PALETTES } from '../pictures.js'
 import { ClawBox, DECIDE_AT, REACH, type Doll } from './claw.js'
@@ -46,6 +46,8 @@ export const PEOPLE_MS = 300
 /** What one user may send, over all their connections. */
 export const CHAT_LIMIT = { frames: 10, ms: 5000 }
 export const STEER_LIMIT = { frames: 30, ms: 1000 }
+/** What a room passes on from all its viewers together; the lines over it are dropped. */
+export const ROOM_CHAT_LIMIT = { frames: 20, ms: 1000 }
 
 export interface MachineRow {
   id: number
@@ -156,6 +158,8 @@ export class Game {
   private members = new Map<string, Set<SocketClient>>()
   /** Per group: when its viewer list last went out, and the timer of the next one. */
   private people = new Map<string, { last: number; timer: Timer | null }>()
+  /** Per group: when its last chat lines went out, oldest first. */
+  private chatTimes = new Map<string, number[]>()
   /** The last result notice of each player that no connection of theirs received, by group and user. */
   private missed = new Map<string, Record<string, unknown>>()
   private stopped = false
@@ -445,6 +449,7 @@ export class Game {
       this.members.delete(group)
       this.people.get(group)?.timer?.cancel()
       this.people.delete(group)
+      this.chatTimes.delete(group)
       return
     }
     this.sendPeople(group)
@@ -458,6 +463,16 @@ export class Game {
     if (needDevice && String(frame.device_id ?? '').trim() !== String(deviceNo)) return null
     const row = this.machine(boxId, deviceNo)
     return row ? this.room(row) : null
+  }
+
+  /** Passes a chat line on to the group unless the group is over its rate. */
+  chat(group: string, content: string): void {
+    const now = this.clock.now()
+    const times = (this.chatTimes.get(group) ?? []).filter((t) => now - t < ROOM_CHAT_LIMIT.ms)
+    if (times.length >= ROOM_CHAT_LIMIT.frames) return
+    times.push(now)
+    this.chatTimes.set(group, times)
+    this.broadcast(group, { status: 'sendmessgs', data: { content } })
   }
 
   broadcast(group: string, frame: Record<string, unknown>): void {
@@ -555,7 +570,7 @@ export function registerGame(app: FastifyInstance): Game {
       const room = game.joinedRoom(client, frame, true)
       const content = frame.content
       if (!room || typeof content !== 'string' || content === '' || [...content].length > MAX_CHAT) return
-      game.broadcast(room.group, { status: 'sendmessgs', data: { content } })
+      game.chat(room.group, content)
     },
     CHAT_LIMIT,
   )

@@ -4,7 +4,8 @@
 // shows the nodes whose time has come, newest first.
 
 import crypto from 'node:crypto'
-import { formatTime, type DB } from '../db.js'
+import { formatTime } from '../format.js'
+import type { DB } from '../schema/part.js'
 
 export const PRIZE_ORDER = 0
 export const POINTS_ORDER = 1

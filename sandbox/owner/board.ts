@@ -11,7 +11,8 @@
 
 import crypto from 'node:crypto'
 import { fail } from '../api.js'
-import { formatCents, type DB } from '../db.js'
+import { formatCents } from '../format.js'
+import type { DB } from '../schema/part.js'
 import { changeCoins } from '../game/ledger.js'
 import { BOARD_REFUSALS, isBoardState, nextBoardState, type BoardAction, type BoardEvent, type BoardState } from '../../src/common/boardsetup.js'
 import type { OwnedRoom } from './owner.js'

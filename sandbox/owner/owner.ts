@@ -2,7 +2,8 @@
 // figures, all computed from the recorded plays.
 
 import { fail, type Fields, int } from '../api.js'
-import type { DB, UserRow } from '../db.js'
+import type { DB } from '../schema/part.js'
+import type { UserRow } from '../account/users.js'
 import { heldCoins, pointsClearingCoins } from '../wallet/held.js'
 import { OWNER_TX_RATE } from '../rules.js'
 

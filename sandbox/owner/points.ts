@@ -6,7 +6,9 @@
 // back up for coins taken from the withdrawable earnings.
 
 import { fail } from '../api.js'
-import { getSetting, type DB } from '../db.js'
+import { getSetting } from '../settings.js'
+import { readPage } from '../lists.js'
+import type { DB } from '../schema/part.js'
 import { PAID_PLAY, ownerWithdrawable } from './owner.js'
 
 /** Coins per point cleared, as the settings give it (per mille in storage). */
@@ -73,9 +75,15 @@ function lines(db: DB, union: string, owner: number, range: Range, page: number,
   const sum = db
     .prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(cents), 0) AS total FROM (${union}) WHERE ${IN_RANGE}`)
     .get(args) as { n: number; total: number }
-  const rows = db
-    .prepare(`SELECT at, cents, content FROM (${union}) WHERE ${IN_RANGE} ORDER BY at DESC, kind DESC, ord DESC LIMIT @size OFFSET @skip`)
-    .all({ ...args, size, skip: (page - 1) * size }) as OwnerLine[]
+  const { rows } = readPage<OwnerLine>(db, {
+    select: 'at, cents, content',
+    from: `(${union}) WHERE ${IN_RANGE}`,
+    order: 'at DESC, kind DESC, ord DESC',
+    params: args,
+    page,
+    size,
+    total: sum.n,
+  })
   return { count: sum.n, totalCents: sum.total, rows }
 }
 

@@ -10,13 +10,17 @@
 // once, whatever arrives at the same moment.
 
 import type { FastifyInstance } from 'fastify'
+import { pageAnswer, readPage } from '../lists.js'
 import { api, fail, int, ok, str, type Fields } from '../api.js'
-import { centsToNumber, formatCents, formatTime, orderNumber, type DB, type UserRow } from '../db.js'
+import { centsToNumber, formatCents, formatTime, orderNumber } from '../format.js'
+import type { DB } from '../schema/part.js'
+import type { UserRow } from '../account/users.js'
 import { changeCoins } from '../game/ledger.js'
 import { BAG_KEEP_DAYS, FREE_POSTAGE_COUNT, FREIGHT_CENTS } from '../rules.js'
 import { BAG_STATUS, DELIVERY_TYPE, REWARD_STATUS } from '../schema/prizes.js'
-import { MOBILE_RE, NO_ADDRESS, addressView, ownAddress, proposedAddress } from './address.js'
-import { changePoints } from './user.js'
+import { MOBILE_RE } from '../account/users.js'
+import { NO_ADDRESS, addressView, ownAddress, proposedAddress } from '../account/addresses.js'
+import { changePoints } from '../account/points.js'
 
 export const RECORD_PAGE_SIZE = 10
 export const MAX_CHOICE = 200
@@ -128,26 +132,9 @@ function parcels(rows: BagRow[]): BagRow[][] {
 /** Postage of one parcel. */
 export const parcelFreight = (count: number): number => (count >= FREE_POSTAGE_COUNT ? 0 : FREIGHT_CENTS)
 
-interface Paged<T> {
-  data: T[]
-  total: number
-  per_page: number
-  current_page: number
-  last_page: number
-}
-
-function paged<R, T>(db: DB, from: string, args: unknown[], page: number, order: string, map: (r: R) => T, select = '*'): Paged<T> {
-  const total = db.prepare(`SELECT COUNT(*) FROM ${from}`).pluck().get(...args) as number
-  const rows = db
-    .prepare(`SELECT ${select} FROM ${from} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(...args, RECORD_PAGE_SIZE, (page - 1) * RECORD_PAGE_SIZE) as R[]
-  return {
-    data: rows.map(map),
-    total,
-    per_page: RECORD_PAGE_SIZE,
-    current_page: page,
-    last_page: Math.max(1, Math.ceil(total / RECORD_PAGE_SIZE)),
-  }
+function paged<R, T>(db: DB, from: string, args: unknown[], page: number, order: string, map: (r: R) => T, select = '*') {
+  const p = readPage<R>(db, { select, from, order, params: args, page, size: RECORD_PAGE_SIZE })
+  return pageAnswer(p, p.rows.map(map))
 }
 
 const pageOf = (fields: Fields) => int(fields, 'page', { min: 1, max: 100000, default: 1 })

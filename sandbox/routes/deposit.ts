@@ -4,59 +4,21 @@
 
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { pageAnswer, SHORT } from '../lists.js'
 import { api, fail, int, str } from '../api.js'
-import { formatCents, formatTime, getSetting, orderNumber, type DB } from '../db.js'
+import { formatCents, formatTime } from '../format.js'
 import { requireOwner } from '../owner/owner.js'
 import { parseYuan } from '../wallet/withdrawals.js'
-import { hideToken, page, sendPage } from './recharge.js'
+import { esc, hideToken, page, sendPage } from '../pay-page.js'
+import { balanceCents, createTopUp, depositLines, payDeposit, requiredCents, topUpByToken, type DepositOrder } from '../owner/deposit.js'
 
 export const DEPOSIT_PAGE = 15
-/** The deposit an owner must keep, in cents, unless the settings say otherwise. */
-export const REQUIRED_DEPOSIT_CENTS = 50000
 export const MAX_TOPUP_CENTS = 10_000_000
-export const MAX_UNPAID = 10
 
 export const MSG_BAD_MONEY = '请输入正确的充值金额'
 export const MSG_BIG_MONEY = `单次充值不能超过${formatCents(MAX_TOPUP_CENTS)}元`
-export const MSG_TOO_MANY_UNPAID = '待支付的保证金订单过多，请先完成支付'
 
 const TOKEN_RE = /^[0-9a-f]{48}$/
-const hash = (token: string) => crypto.createHash('sha256').update(token).digest('hex')
-const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
-
-interface DepositOrder {
-  id: number
-  order_no: string
-  user_id: number
-  money_cents: number
-  status: number
-}
-
-function requiredCents(db: DB): number {
-  const v = Number(getSetting(db, 'bzj_required_cents', String(REQUIRED_DEPOSIT_CENTS)))
-  return Number.isInteger(v) && v >= 0 ? v : REQUIRED_DEPOSIT_CENTS
-}
-
-function balanceCents(db: DB, userId: number): number {
-  return (db.prepare('SELECT bzj_cents FROM tz_profiles WHERE user_id = ?').pluck().get(userId) as number | undefined) ?? 0
-}
-
-/** Pays a top-up once: the order, the balance and its ledger line move together. */
-export function payDeposit(db: DB, orderId: number, nowSec: number): 'paid' | 'already' {
-  return db.transaction(() => {
-    const o = db.prepare('SELECT * FROM deposit_orders WHERE id = ?').get(orderId) as DepositOrder
-    if (o.status === 1) return 'already'
-    db.prepare('UPDATE deposit_orders SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(nowSec, o.id)
-    db.prepare(
-      "INSERT INTO tz_profiles (user_id, desc, bj_imgurl, bzj_cents, created_at) VALUES (?, '', '', 0, ?) ON CONFLICT(user_id) DO NOTHING",
-    ).run(o.user_id, nowSec)
-    db.prepare('UPDATE tz_profiles SET bzj_cents = bzj_cents + ? WHERE user_id = ?').run(o.money_cents, o.user_id)
-    db.prepare(
-      "INSERT INTO deposit_ledger (user_id, change_cents, balance_cents, content, ref, created_at) VALUES (?, ?, ?, '缴纳保证金', ?, ?)",
-    ).run(o.user_id, o.money_cents, balanceCents(db, o.user_id), o.order_no, nowSec)
-    return 'paid'
-  })()
-}
 
 const orderLines = (o: DepositOrder) =>
   `<dl><dt>商品</dt><dd>台主保证金</dd><dt>金额</dt><dd>￥${esc(formatCents(o.money_cents))}</dd>` +
@@ -70,22 +32,15 @@ export function registerDepositRoutes(app: FastifyInstance): void {
     requireOwner(user)
     const { db } = ctx
     const p = int(fields, 'page', { min: 1, max: 100000, default: 1 })
-    const total = db.prepare('SELECT COUNT(*) FROM deposit_ledger WHERE user_id = ?').pluck().get(user.id) as number
-    const rows = db
-      .prepare('SELECT content, change_cents, created_at FROM deposit_ledger WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-      .all(user.id, DEPOSIT_PAGE, (p - 1) * DEPOSIT_PAGE) as Array<{ content: string; change_cents: number; created_at: number }>
+    const lines = depositLines(db, user.id, p, DEPOSIT_PAGE)
     return {
       bzj_money: formatCents(requiredCents(db)),
       yj_money: formatCents(balanceCents(db, user.id)),
-      data: {
-        data: rows.map((r) => ({
+      data: pageAnswer(lines, lines.rows.map((r) => ({
           content: r.content,
           addtime: formatTime(r.created_at),
           change_money: (r.change_cents > 0 ? '+' : '') + formatCents(r.change_cents),
-        })),
-        current_page: p,
-        last_page: Math.max(1, Math.ceil(total / DEPOSIT_PAGE)),
-      },
+        })), SHORT),
     }
   })
 
@@ -96,23 +51,13 @@ export function registerDepositRoutes(app: FastifyInstance): void {
     if (!cents) fail(MSG_BAD_MONEY)
     if (cents > MAX_TOPUP_CENTS) fail(MSG_BIG_MONEY)
     const token = crypto.randomBytes(24).toString('hex')
-    db.transaction(() => {
-      const unpaid = db.prepare('SELECT COUNT(*) FROM deposit_orders WHERE user_id = ? AND status = 0').pluck().get(user.id) as number
-      if (unpaid >= MAX_UNPAID) fail(MSG_TOO_MANY_UNPAID)
-      db.prepare('INSERT INTO deposit_orders (order_no, token_hash, user_id, money_cents, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        orderNumber('BZ'),
-        hash(token),
-        user.id,
-        cents,
-        ctx.clock.sec(),
-      )
-    })()
+    createTopUp(db, user.id, cents, token, ctx.clock.sec())
     return { pay_type: 2, pay_data: ctx.absoluteUrl(req, `/pay/deposit/${token}`) }
   })
 
   const findOrder = (token: string): DepositOrder | null => {
     if (!TOKEN_RE.test(token)) return null
-    return (app.sandbox.db.prepare('SELECT * FROM deposit_orders WHERE token_hash = ?').get(hash(token)) as DepositOrder | undefined) ?? null
+    return topUpByToken(app.sandbox.db, token) ?? null
   }
 
   app.get<{ Params: { token: string } }>('/pay/deposit/:token', { onRequest: hideToken }, async (req, reply) => {

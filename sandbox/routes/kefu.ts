@@ -3,17 +3,9 @@
 // stored `wx_like` setting is a server path; answers carry it as a full
 // address on the host the request came to.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { getSetting } from '../db.js'
-import type { SandboxContext } from '../context.js'
+import type { FastifyInstance } from 'fastify'
 
 export const KEFU_PATH = '/kefu'
-
-/** The customer-service link as the app gets it: a full address. */
-export function kefuLink(ctx: SandboxContext, req: FastifyRequest): string {
-  const value = getSetting(ctx.db, 'wx_like')
-  return value.startsWith('/') ? ctx.absoluteUrl(req, value) : value
-}
 
 const FAQ: Array<[string, string]> = [
   ['台币怎么充值？', '在首页点“特惠充值”，或在房间里台币不足时选择套餐，按提示在支付页面完成支付即可，台币即时到账。'],

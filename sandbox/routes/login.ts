@@ -1,122 +1,20 @@
 // Sign-in with an SMS code, and binding a phone number to a signed-in account.
 //
-// The sandbox sends no real SMS: each code is printed on the console, like
-//   [sms] 13800000001 → 123456
-// A code lives 5 minutes, a number gets at most one code a minute, five wrong
-// tries spend a code, and a code signs in once. A code spent by wrong tries
-// may be replaced at once, so whoever guessed cannot keep its owner out.
-// Codes are kept only as an HMAC under a secret that lives as long as the
-// server process.
-//
-// Guesses are limited per client address: the first FREE_GUESSES within
-// GUESS_WINDOW_MS are answered at once, later ones ever more slowly, and past
-// MAX_GUESSES the address is refused without any code being looked at.
+// The codes and how guesses are limited: account/sign-in.ts.
 //
 // Both calls answer the credential record the client stores: the user id, the
 // video application id, the user's own video signing key (random, issued on
 // first sign-in and kept in the database so the simulated video service can
 // check the signatures made with it) and a fresh sign-in token.
 
-import crypto from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { api, fail, ok, str } from '../api.js'
-import type { DB, UserRow } from '../db.js'
+import { MOBILE_RE } from '../account/users.js'
+import { accountOf, addressKey, bindMobile, SignInCodes } from '../account/sign-in.js'
 import { ensureVideoKey, videoAppId } from '../usersig.js'
-import { rewardInvitation } from './wallet.js'
 import type { SandboxContext } from '../context.js'
 
-export const MOBILE_RE = /^1[3-9]\d{9}$/
-export const CODE_TTL_MS = 5 * 60 * 1000
-export const RESEND_MS = 60 * 1000
-export const MAX_WRONG_TRIES = 5
-export const DEFAULT_AVATAR = '/static/img/avatar-bunny-peach.webp'
-
 export const MSG_BAD_MOBILE = '手机号格式不正确'
-export const MSG_TOO_OFTEN = '发送太频繁，请稍后再试'
-export const MSG_WRONG_CODE = '验证码错误'
-export const MSG_EXPIRED_CODE = '验证码已过期'
-export const MSG_SPENT_CODE = '验证码已失效，请重新获取'
-export const MSG_TAKEN_MOBILE = '该手机号已绑定其他账号'
-export const MSG_TOO_MANY_GUESSES = '尝试次数过多，请稍后再试'
-
-export const GUESS_WINDOW_MS = 15 * 60 * 1000
-export const FREE_GUESSES = 5
-export const MAX_GUESSES = 20
-const MAX_SLOWDOWN_MS = 8000
-const MAX_TRACKED = 10000
-
-/** How a slowed answer waits; tests replace it. */
-export const guessDelay = { sleep: (ms: number) => new Promise<void>((r) => setTimeout(r, ms)) }
-
-/** The part of a client address that one client holds: the address, or its /64 for IPv6. */
-export function addressKey(ip: string): string {
-  const a = ip.startsWith('::ffff:') && ip.includes('.') ? ip.slice(7) : ip
-  if (!a.includes(':')) return a
-  const [head, tail = ''] = a.split('::')
-  const left = head ? head.split(':') : []
-  const right = a.includes('::') && tail ? tail.split(':') : []
-  const groups = a.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left
-  return groups.slice(0, 4).map((g) => g.toLowerCase().replace(/^0+(?=.)/, '')).join(':') + '::/64'
-}
-
-/** Sign-in attempts per client address within the window. */
-class GuessLimiter {
-  private seen = new Map<string, number[]>()
-
-  /** Counts an attempt; the wait before it is answered, or null when the address is refused. */
-  attempt(key: string, now: number): number | null {
-    const times = (this.seen.get(key) ?? []).filter((t) => now - t < GUESS_WINDOW_MS)
-    if (times.length >= MAX_GUESSES) {
-      this.seen.set(key, times)
-      return null
-    }
-    times.push(now)
-    this.seen.delete(key)
-    this.seen.set(key, times)
-    if (this.seen.size > MAX_TRACKED) this.seen.delete(this.seen.keys().next().value!)
-    const over = times.length - FREE_GUESSES
-    return over <= 0 ? 0 : Math.min(MAX_SLOWDOWN_MS, 250 * 2 ** over)
-  }
-
-  /** A right code: that attempt was no guess. */
-  forgive(key: string): void {
-    this.seen.get(key)?.pop()
-  }
-}
-
-/** The clock of the SMS codes, in ms; tests move it. */
-export const loginClock = { now: (): number => Date.now() }
-
-// Created on demand, so a database reset (which drops every table) needs nothing more.
-const TABLES = `
-CREATE TABLE IF NOT EXISTS sms_codes (
-  mobile TEXT PRIMARY KEY,
-  code_mac TEXT NOT NULL,
-  sent_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  wrong_tries INTEGER NOT NULL DEFAULT 0,
-  spent INTEGER NOT NULL DEFAULT 0
-);`
-
-function tables(db: DB): DB {
-  db.exec(TABLES)
-  return db
-}
-
-interface CodeRow {
-  code_mac: string
-  sent_at: number
-  expires_at: number
-  wrong_tries: number
-  spent: number
-}
-
-function newUid(db: DB): string {
-  for (;;) {
-    const uid = String(crypto.randomInt(300000, 10000000))
-    if (!db.prepare('SELECT 1 FROM users WHERE uid = ?').get(uid)) return uid
-  }
-}
 
 function credentials(ctx: SandboxContext, userId: number) {
   return {
@@ -134,99 +32,37 @@ function mobileField(fields: Record<string, unknown>): string {
 }
 
 export function registerLoginRoutes(app: FastifyInstance): void {
-  // Lives with the process: a copy of the database does not give the codes away.
-  const secret = crypto.randomBytes(32)
-  const mac = (mobile: string, code: string) => crypto.createHmac('sha256', secret).update(`${mobile}:${code}`).digest('hex')
-  // Test mode only: the last code of each number, for /__test/sms.
-  const testCodes = app.sandbox.testMode ? new Map<string, string>() : null
-
-  const guesses = new GuessLimiter()
-
-  /** Spends the number's code when `code` is it; refuses the call otherwise. */
-  async function takeCode(db: DB, req: FastifyRequest, mobile: string, code: string): Promise<void> {
-    const key = addressKey(req.ip)
-    const wait = guesses.attempt(key, loginClock.now())
-    if (wait === null) fail(MSG_TOO_MANY_GUESSES)
-    if (wait > 0) await guessDelay.sleep(wait)
-    checkCode(db, mobile, code)
-    guesses.forgive(key)
-  }
-
-  function checkCode(db: DB, mobile: string, code: string): void {
-    const now = loginClock.now()
-    const row = tables(db).prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(mobile) as CodeRow | undefined
-    if (!row) fail(MSG_WRONG_CODE)
-    if (row.spent || row.wrong_tries >= MAX_WRONG_TRIES) fail(MSG_SPENT_CODE)
-    if (now >= row.expires_at) fail(MSG_EXPIRED_CODE)
-    const given = Buffer.from(mac(mobile, code), 'hex')
-    if (!crypto.timingSafeEqual(given, Buffer.from(row.code_mac, 'hex'))) {
-      const tries = row.wrong_tries + 1
-      db.prepare('UPDATE sms_codes SET wrong_tries = ? WHERE mobile = ?').run(tries, mobile)
-      fail(tries >= MAX_WRONG_TRIES ? MSG_SPENT_CODE : MSG_WRONG_CODE)
-    }
-    db.prepare('UPDATE sms_codes SET spent = 1 WHERE mobile = ?').run(mobile)
-  }
+  const codes = new SignInCodes(app.sandbox.testMode)
 
   api(app, 'login/send_sms', { auth: 'none' }, ({ fields, ctx }) => {
     const mobile = mobileField(fields)
-    const db = tables(ctx.db)
-    const now = loginClock.now()
-    const last = db.prepare('SELECT sent_at, wrong_tries FROM sms_codes WHERE mobile = ?').get(mobile) as
-      | { sent_at: number; wrong_tries: number }
-      | undefined
-    if (last && now - last.sent_at < RESEND_MS && last.wrong_tries < MAX_WRONG_TRIES) fail(MSG_TOO_OFTEN)
-    const code = String(crypto.randomInt(0, 1000000)).padStart(6, '0')
-    db.prepare(
-      `INSERT INTO sms_codes (mobile, code_mac, sent_at, expires_at, wrong_tries, spent) VALUES (?, ?, ?, ?, 0, 0)
-       ON CONFLICT(mobile) DO UPDATE SET code_mac = excluded.code_mac, sent_at = excluded.sent_at,
-         expires_at = excluded.expires_at, wrong_tries = 0, spent = 0`,
-    ).run(mobile, mac(mobile, code), now, now + CODE_TTL_MS)
-    testCodes?.set(mobile, code)
+    const code = codes.send(ctx.db, mobile)
     ctx.log(`[sms] ${mobile} → ${code}`)
     return ok(null, '发送成功')
   })
 
-  api(app, 'login/login_h5', { auth: 'none' }, async ({ fields, req, ctx }) => {
+  api(app, 'login/login_h5', { auth: 'none' }, ({ fields, req, ctx }) => {
     const mobile = mobileField(fields)
     const code = str(fields, 'code', { default: '', max: 32 })
     const pid = str(fields, 'pid', { default: '', max: 32 })
-    const db = ctx.db
-    await takeCode(db, req, mobile, code)
-    let user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as Pick<UserRow, 'id'> | undefined
-    if (!user) {
-      // An inviter counts only when it names an existing user.
-      const inviter = /^\d{1,15}$/.test(pid)
-        ? (db.prepare('SELECT id FROM users WHERE id = ?').get(Number(pid)) as Pick<UserRow, 'id'> | undefined)
-        : undefined
-      const info = db
-        .prepare('INSERT INTO users (uid, nickname, headimg, mobile, pid, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(newUid(db), '玩家' + mobile.slice(-4), DEFAULT_AVATAR, mobile, inviter?.id ?? null, Math.floor(loginClock.now() / 1000))
-      user = { id: Number(info.lastInsertRowid) }
-      if (inviter) rewardInvitation(db, user.id, ctx.clock.sec())
-    }
-    return ok(credentials(ctx, user.id), '登录成功')
+    codes.take(ctx.db, addressKey(req.ip), mobile, code)
+    const userId = accountOf(ctx.db, mobile, pid, ctx.clock.sec())
+    return ok(credentials(ctx, userId), '登录成功')
   })
 
-  api(app, 'user/bind_mobile', { auth: 'user' }, async ({ fields, user, req, ctx }) => {
+  api(app, 'user/bind_mobile', { auth: 'user' }, ({ fields, user, req, ctx }) => {
     const mobile = mobileField(fields)
     const code = str(fields, 'code', { default: '', max: 32 })
-    const db = ctx.db
     // The code first: only whoever got the SMS learns whether the number is taken.
-    await takeCode(db, req, mobile, code)
-    const owner = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as Pick<UserRow, 'id'> | undefined
-    if (owner && owner.id !== user.id) fail(MSG_TAKEN_MOBILE)
-    db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id)
+    codes.take(ctx.db, addressKey(req.ip), mobile, code)
+    bindMobile(ctx.db, user.id, mobile)
     return ok(credentials(ctx, user.id), '绑定成功')
   })
 
-  if (testCodes) {
+  if (app.sandbox.testMode) {
     app.get<{ Querystring: { mobile?: string } }>('/__test/sms', async (req, reply) => {
-      const mobile = String(req.query.mobile ?? '')
-      const code = testCodes.get(mobile)
-      const row = code
-        ? (tables(app.sandbox.db).prepare('SELECT code_mac FROM sms_codes WHERE mobile = ?').get(mobile) as { code_mac: string } | undefined)
-        : undefined
-      if (!code || row?.code_mac !== mac(mobile, code)) return reply.code(404).send({ error: 'no code for that number' })
+      const code = codes.liveTestCode(app.sandbox.db, String(req.query.mobile ?? ''))
+      if (!code) return reply.code(404).send({ error: 'no code for that number' })
       return { code }
     })
   }

@@ -3,81 +3,30 @@
 // points for a good delivered to one of the user's addresses.
 
 import type { FastifyInstance } from 'fastify'
+import { pageAnswer } from '../lists.js'
+import { banners } from '../home/content.js'
+import { exchangeGoods, MSG_OFF_SHELF } from '../mall/exchange.js'
+import { MSG_NO_GOODS, mallCategories, goodsById, goodsPage, latestReviews, reviewCounts, reviewPage, shopOf, type GoodsRow, type ReviewRow } from '../mall/goods.js'
 import { api, fail, int, ok, str, type Fields } from '../api.js'
-import { centsToNumber, formatTime, getSetting, orderNumber, type DB, type UserRow } from '../db.js'
-import { changePoints } from './user.js'
-import { kefuLink } from './kefu.js'
-import { addressView, NO_ADDRESS, ownAddress, proposedAddress } from './address.js'
+import { centsToNumber, formatTime } from '../format.js'
+import { getSetting } from '../settings.js'
+import type { DB } from '../schema/part.js'
+import type { UserRow } from '../account/users.js'
+import { kefuLink } from '../settings.js'
+import { addressView, NO_ADDRESS, proposedAddress } from '../account/addresses.js'
 
 export const MALL_PAGE_SIZE = 10
 export const REVIEW_PAGE_SIZE = 10
 export const PREVIEW_REVIEWS = 3
 
-export const MSG_NO_GOODS = '商品不存在'
-export const MSG_OFF_SHELF = '商品已下架'
-export const MSG_SOLD_OUT = '商品已售罄'
-export const MSG_NO_ADDRESS = '请选择收货地址'
-export const MSG_BAD_ADDRESS = '收货地址不存在'
-export const MSG_NO_POINTS = '积分不足，无法兑换'
-
-export interface GoodsRow {
-  id: number
-  shop_id: number
-  category_id: number
-  title: string
-  image: string
-  content: string
-  price_cents: number
-  yf_cents: number
-  stock: number
-  surplus_stock: number
-  sale_num: number
-  fh_time: number
-  fh_address: string
-  status: number
-}
-
-interface ShopRow {
-  user_id: number
-  title: string
-  headimg: string
-  desc: string
-  bj_imgurl: string
-  uid: string
-}
-
-/** An address on one line, as the order keeps it. */
-export function regionLine(a: { province: string; city: string; county: string; address: string }): string {
-  return `${a.province}${a.city}${a.county}${a.address}`
-}
-
-/** LIKE pattern of a keyword, its wildcards taken literally. */
-export function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
-function shopOf(db: DB, userId: number): ShopRow | undefined {
-  return db
-    .prepare('SELECT s.user_id, s.title, s.headimg, s.desc, s.bj_imgurl, u.uid FROM mall_shops s JOIN users u ON u.id = s.user_id WHERE s.user_id = ?')
-    .get(userId) as ShopRow | undefined
-}
 
 /** A good the user may look at: on sale, or one of the merchant's own. */
 function visibleGoods(db: DB, user: UserRow, fields: Fields): GoodsRow {
   const id = int(fields, 'goods_id', { min: 1, max: 1e9 })
-  const g = db.prepare('SELECT * FROM mall_goods WHERE id = ?').get(id) as GoodsRow | undefined
+  const g = goodsById(db, id)
   if (!g) fail(MSG_NO_GOODS)
   if (g.status !== 1 && g.shop_id !== user.id) fail(MSG_OFF_SHELF)
   return g
-}
-
-interface ReviewRow {
-  headimg: string
-  nickname: string
-  created_at: number
-  num: number
-  content: string
-  img: string
 }
 
 function toReview(r: ReviewRow) {
@@ -91,34 +40,12 @@ function toReview(r: ReviewRow) {
   }
 }
 
-const REVIEW_SELECT = `
-  SELECT u.headimg, u.nickname, e.created_at, e.num, e.content, e.img
-  FROM mall_evaluations e JOIN users u ON u.id = e.user_id`
-
-/** Review filter: 1 all, 2 with pictures, 3 good, 4 bad. */
-const REVIEW_FILTERS: Record<number, string> = { 1: '', 2: "AND e.img != ''", 3: 'AND e.type = 3', 4: 'AND e.type = 1' }
-
-function reviewCounts(db: DB, goodsId: number) {
-  const r = db
-    .prepare(
-      `SELECT COUNT(*) AS total, COALESCE(SUM(img != ''), 0) AS img, COALESCE(SUM(type = 3), 0) AS good,
-              COALESCE(SUM(type = 2), 0) AS average, COALESCE(SUM(type = 1), 0) AS bad
-       FROM mall_evaluations WHERE goods_id = ?`,
-    )
-    .get(goodsId) as { total: number; img: number; good: number; average: number; bad: number }
-  return r
-}
-
 export function registerMallRoutes(app: FastifyInstance): void {
   api(app, 'shop/exchange', {}, ({ req, ctx }) => {
     const { db } = ctx
     return {
-      banner: db
-        .prepare(
-          `SELECT imgurl, jump_type, box_id, jump_id, jump_content, jump_dizhi FROM banners WHERE place = 'mall' ORDER BY sort, id`,
-        )
-        .all(),
-      category: db.prepare('SELECT id, title FROM mall_categories ORDER BY sort, id').all(),
+      banner: banners(db, 'mall'),
+      category: mallCategories(db),
       wx_like: kefuLink(ctx, req),
       rule: { content: getSetting(db, 'mall_notice') },
     }
@@ -132,32 +59,10 @@ export function registerMallRoutes(app: FastifyInstance): void {
     const shopId = int(fields, 'shop_id', { min: 0, max: 1e9, default: 0 })
     const page = int(fields, 'page', { min: 1, max: 100000, default: 1 })
     const title = str(fields, 'title', { default: '', max: 50 })
-    const where = ['g.status = 1']
-    const params: unknown[] = []
-    if (type === 1) where.push('g.shop_id = 0')
-    if (type === 2) where.push('g.shop_id > 0')
-    if (shopId) {
-      where.push('g.shop_id = ?')
-      params.push(shopId)
-    }
-    if (categoryId) {
-      where.push('g.category_id = ?')
-      params.push(categoryId)
-    }
-    if (title) {
-      where.push("g.title LIKE ? ESCAPE '\\'")
-      params.push(likePattern(title))
-    }
-    const cond = where.join(' AND ')
-    const total = db.prepare(`SELECT COUNT(*) FROM mall_goods g WHERE ${cond}`).pluck().get(...params) as number
-    const rows = db
-      .prepare(
-        `SELECT g.*, s.headimg AS shop_headimg, s.title AS shop_title FROM mall_goods g
-         LEFT JOIN mall_shops s ON s.user_id = g.shop_id WHERE ${cond} ORDER BY g.sort, g.id LIMIT ? OFFSET ?`,
-      )
-      .all(...params, MALL_PAGE_SIZE, (page - 1) * MALL_PAGE_SIZE) as Array<GoodsRow & { shop_headimg: string | null; shop_title: string | null }>
-    return {
-      data: rows.map((g) => ({
+    const p = goodsPage(db, { type, categoryId, shopId, title }, page, MALL_PAGE_SIZE)
+    return pageAnswer(
+      p,
+      p.rows.map((g) => ({
         id: g.id,
         image: g.image,
         title: g.title,
@@ -168,11 +73,7 @@ export function registerMallRoutes(app: FastifyInstance): void {
         shop_headimg: g.shop_id ? (g.shop_headimg ?? '') : '',
         shop_title: g.shop_id ? (g.shop_title ?? '') : '',
       })),
-      total,
-      per_page: MALL_PAGE_SIZE,
-      current_page: page,
-      last_page: Math.max(1, Math.ceil(total / MALL_PAGE_SIZE)),
-    }
+    )
   })
 
   // The goods detail, and with address_id the exchange screen's address.
@@ -182,9 +83,7 @@ export function registerMallRoutes(app: FastifyInstance): void {
     const addressId = int(fields, 'address_id', { min: 0, max: 1e12, default: 0 })
     const counts = reviewCounts(db, g.id)
     const shop = g.shop_id ? shopOf(db, g.shop_id) : undefined
-    const preview = db
-      .prepare(`${REVIEW_SELECT} WHERE e.goods_id = ? ORDER BY e.created_at DESC, e.id DESC LIMIT ?`)
-      .all(g.id, PREVIEW_REVIEWS) as ReviewRow[]
+    const preview = latestReviews(db, g.id, PREVIEW_REVIEWS)
     const proposed = proposedAddress(db, user.id, addressId || null)
     return {
       good_info: {
@@ -215,22 +114,12 @@ export function registerMallRoutes(app: FastifyInstance): void {
     const goodsId = int(fields, 'goods_id', { min: 1, max: 1e9 })
     const type = int(fields, 'type', { min: 1, max: 4, default: 1 })
     const page = int(fields, 'page', { min: 1, max: 100000, default: 1 })
-    if (!db.prepare('SELECT 1 FROM mall_goods WHERE id = ?').get(goodsId)) fail(MSG_NO_GOODS)
-    const cond = REVIEW_FILTERS[type]
-    const total = db.prepare(`SELECT COUNT(*) FROM mall_evaluations e WHERE e.goods_id = ? ${cond}`).pluck().get(goodsId) as number
-    const rows = db
-      .prepare(`${REVIEW_SELECT} WHERE e.goods_id = ? ${cond} ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`)
-      .all(goodsId, REVIEW_PAGE_SIZE, (page - 1) * REVIEW_PAGE_SIZE) as ReviewRow[]
+    if (!goodsById(db, goodsId)) fail(MSG_NO_GOODS)
+    const p = reviewPage(db, goodsId, type, page, REVIEW_PAGE_SIZE)
     const c = reviewCounts(db, goodsId)
     return {
       count: { all: c.total, img: c.img, good: c.good, average: c.average, bad: c.bad },
-      data: {
-        data: rows.map(toReview),
-        total,
-        per_page: REVIEW_PAGE_SIZE,
-        current_page: page,
-        last_page: Math.max(1, Math.ceil(total / REVIEW_PAGE_SIZE)),
-      },
+      data: pageAnswer(p, p.rows.map(toReview)),
     }
   })
 
@@ -238,33 +127,7 @@ export function registerMallRoutes(app: FastifyInstance): void {
     const { db } = ctx
     const goodsId = int(fields, 'goods_id', { min: 1, max: 1e9 })
     const addressId = int(fields, 'address_id', { min: 0, max: 1e12, default: 0 })
-    const now = ctx.clock.sec()
-    const orderId = db.transaction(() => {
-      // Everything is judged again inside the transaction: stock, address, points.
-      const g = db.prepare('SELECT * FROM mall_goods WHERE id = ?').get(goodsId) as GoodsRow | undefined
-      if (!g) fail(MSG_NO_GOODS)
-      if (g.status !== 1) fail(MSG_OFF_SHELF)
-      if (g.surplus_stock <= 0) fail(MSG_SOLD_OUT)
-      if (!addressId) fail(MSG_NO_ADDRESS)
-      const address = ownAddress(db, user.id, addressId)
-      if (!address) fail(MSG_BAD_ADDRESS)
-      const taken = db
-        .prepare('UPDATE mall_goods SET surplus_stock = surplus_stock - 1, sale_num = sale_num + 1 WHERE id = ? AND status = 1 AND surplus_stock > 0')
-        .run(g.id)
-      if (taken.changes !== 1) fail(MSG_SOLD_OUT)
-      const total = g.price_cents + g.yf_cents
-      const num = orderNumber('EX', ctx.clock.now())
-      changePoints(db, user.id, -total, `积分商城兑换：${g.title}`, MSG_NO_POINTS, now)
-      const res = db
-        .prepare(
-          `INSERT INTO exchange_orders (order_num, user_id, goods_id, shop_id, goods_title, goods_image, price_cents, yf_cents,
-             shou_name, shou_mobile, shou_region, fh_address, status, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-        )
-        .run(num, user.id, g.id, g.shop_id, g.title, g.image, g.price_cents, g.yf_cents, address.name, address.mobile,
-          regionLine(address), g.fh_address, now)
-      return Number(res.lastInsertRowid)
-    })()
+    const orderId = exchangeGoods(db, user.id, goodsId, addressId, ctx.clock.sec(), ctx.clock.now())
     return ok({ order_id: orderId }, '兑换成功')
   })
 

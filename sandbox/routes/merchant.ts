@@ -7,14 +7,17 @@
 
 import type { FastifyInstance } from 'fastify'
 import { api, fail, int, ok, str, type Fields } from '../api.js'
-import { centsToNumber, formatCents, formatTime, type DB, type UserRow } from '../db.js'
+import { centsToNumber, formatCents, formatTime } from '../format.js'
+import type { DB } from '../schema/part.js'
+import type { UserRow } from '../account/users.js'
 import { dayStart } from '../owner/owner.js'
-import { isOwnUpload } from './files.js'
-import { likePattern } from './mall.js'
-import { APPLY_AUDIT_SECONDS, MSG_APPLIED, MSG_PENDING } from './owner.js'
+import { isOwnUpload } from '../files/uploads.js'
+import { pageAnswer, readPage } from '../lists.js'
+import { APPLY_AUDIT_SECONDS, MSG_APPLIED, MSG_PENDING } from '../account/applications.js'
 import { POINTS_ORDER, writeShipment } from '../orders/shipping.js'
-import { checkQuota, readGoods } from '../consoles/goods.js'
-import { shopBackground } from '../mall-pictures.js'
+import { checkQuota, readGoods } from '../mall/publishing.js'
+import { merchantGoods, merchantGoodsPage, type GoodsRow } from '../mall/goods.js'
+import { shopBackground } from '../mall/pictures.js'
 
 export const MERCHANT_PAGE_SIZE = 10
 export const DEPOSITS = [2000, 5000, 8000, 10000]
@@ -36,13 +39,7 @@ const SERVER_PICTURE_RE = /^\/static\/img\/[a-z0-9-]{1,60}\.(?:svg|webp)$/
 const STATUS_NAMES: Record<number, string> = { 0: '已取消', 1: '待发货', 2: '已发货', 3: '已完成' }
 
 const pageOf = (fields: Fields) => int(fields, 'page', { min: 1, max: 100000, default: 1 })
-const paged = (data: unknown[], count: number, page: number) => ({
-  data,
-  total: count,
-  per_page: MERCHANT_PAGE_SIZE,
-  current_page: page,
-  last_page: Math.max(1, Math.ceil(count / MERCHANT_PAGE_SIZE)),
-})
+const paged = (data: unknown[], total: number, page: number) => pageAnswer({ total, page, size: MERCHANT_PAGE_SIZE }, data)
 
 function requireMerchant(db: DB, user: UserRow): void {
   if (Number(user.is_shop) === 0 || !db.prepare('SELECT 1 FROM mall_shops WHERE user_id = ?').get(user.id)) fail(MSG_NOT_MERCHANT)
@@ -53,33 +50,16 @@ function usablePicture(db: DB, user: UserRow, value: string, ...current: string[
   return current.includes(value) || SERVER_PICTURE_RE.test(value) || isOwnUpload(db, user.id, value)
 }
 
-interface OwnGoods {
-  id: number
-  shop_id: number
-  category_id: number
-  title: string
-  image: string
-  content: string
-  price_cents: number
-  yf_cents: number
-  stock: number
-  surplus_stock: number
-  sale_num: number
-  fh_time: number
-  fh_address: string
-  status: number
-}
-
 /** The merchant's good by `id`; someone else's, or a deleted one, reads as no good at all. */
-function ownGoods(db: DB, user: UserRow, fields: Fields): OwnGoods {
+function ownGoods(db: DB, user: UserRow, fields: Fields): GoodsRow {
   const id = int(fields, 'id', { min: 1, max: 1e9 })
-  const g = db.prepare('SELECT * FROM mall_goods WHERE id = ? AND shop_id = ? AND status IN (1, 2)').get(id, user.id) as OwnGoods | undefined
+  const g = merchantGoods(db, user.id, id)
   if (!g) fail(MSG_NO_GOODS)
   return g
 }
 
 /** The shelf state as the console shows it: 1 on sale, 3 on sale but sold out, 2 off the shelf. */
-const shelfState = (g: Pick<OwnGoods, 'status' | 'surplus_stock'>) => (g.status === 1 && g.surplus_stock <= 0 ? 3 : g.status)
+const shelfState = (g: Pick<GoodsRow, 'status' | 'surplus_stock'>) => (g.status === 1 && g.surplus_stock <= 0 ? 3 : g.status)
 
 /** The shop's points: what each exchange brought, and what a cancelled one took back. */
 const POINTS = `
@@ -219,17 +199,7 @@ export function registerMerchantRoutes(app: FastifyInstance): void {
     const status = int(fields, 'status', { min: 1, max: 3, default: 1 })
     const title = str(fields, 'title', { default: '', max: 50 })
     const n = pageOf(fields)
-    const where = ['shop_id = ?', { 1: 'status = 1 AND surplus_stock > 0', 2: 'status = 2', 3: 'status = 1 AND surplus_stock <= 0' }[status]!]
-    const params: unknown[] = [user.id]
-    if (title) {
-      where.push("title LIKE ? ESCAPE '\\'")
-      params.push(likePattern(title))
-    }
-    const cond = where.join(' AND ')
-    const count = ctx.db.prepare(`SELECT COUNT(*) FROM mall_goods WHERE ${cond}`).pluck().get(...params) as number
-    const rows = ctx.db
-      .prepare(`SELECT * FROM mall_goods WHERE ${cond} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(...params, MERCHANT_PAGE_SIZE, (n - 1) * MERCHANT_PAGE_SIZE) as OwnGoods[]
+    const { total: count, rows } = merchantGoodsPage(ctx.db, user.id, status, title, n, MERCHANT_PAGE_SIZE)
     return paged(
       rows.map((g) => ({
         id: g.id,
@@ -355,10 +325,14 @@ export function registerMerchantRoutes(app: FastifyInstance): void {
     const n = pageOf(fields)
     const cond = status ? 'shop_id = ? AND status = ?' : 'shop_id = ?'
     const args = status ? [user.id, status] : [user.id]
-    const count = ctx.db.prepare(`SELECT COUNT(*) FROM exchange_orders WHERE ${cond}`).pluck().get(...args) as number
-    const rows = ctx.db
-      .prepare(`SELECT * FROM exchange_orders WHERE ${cond} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(...args, MERCHANT_PAGE_SIZE, (n - 1) * MERCHANT_PAGE_SIZE) as ShopOrder[]
+    const { total: count, rows } = readPage<ShopOrder>(ctx.db, {
+      select: '*',
+      from: `exchange_orders WHERE ${cond}`,
+      order: 'created_at DESC, id DESC',
+      params: args,
+      page: n,
+      size: MERCHANT_PAGE_SIZE,
+    })
     return paged(
       rows.map((o) => ({
         id: o.id,
@@ -421,10 +395,14 @@ export function registerMerchantRoutes(app: FastifyInstance): void {
     const type = int(fields, 'type', { min: 0, max: 2, default: 0 })
     const n = pageOf(fields)
     const cond = ['shop_id = ?', type === 1 ? 'cents < 0' : type === 2 ? 'cents > 0' : '1'].join(' AND ')
-    const count = ctx.db.prepare(`SELECT COUNT(*) FROM (${POINTS}) WHERE ${cond}`).pluck().get(user.id) as number
-    const rows = ctx.db
-      .prepare(`SELECT at, cents, content FROM (${POINTS}) WHERE ${cond} ORDER BY at DESC, seq DESC LIMIT ? OFFSET ?`)
-      .all(user.id, MERCHANT_PAGE_SIZE, (n - 1) * MERCHANT_PAGE_SIZE) as Array<{ at: number; cents: number; content: string }>
+    const { total: count, rows } = readPage<{ at: number; cents: number; content: string }>(ctx.db, {
+      select: 'at, cents, content',
+      from: `(${POINTS}) WHERE ${cond}`,
+      order: 'at DESC, seq DESC',
+      params: [user.id],
+      page: n,
+      size: MERCHANT_PAGE_SIZE,
+    })
     return paged(
       rows.map((r) => ({ content: r.content, addtime: formatTime(r.at), change_money: (r.cents > 0 ? '+' : '') + formatCents(r.cents) })),
       count,

@@ -11,11 +11,13 @@
 
 import type { FastifyInstance } from 'fastify'
 import { api, fail, int, ok, str, type Fields } from '../api.js'
-import { centsToNumber, formatTime, type DB, type UserRow } from '../db.js'
+import { centsToNumber, formatTime } from '../format.js'
+import type { DB } from '../schema/part.js'
+import type { UserRow } from '../account/users.js'
 import { changeCoins } from '../game/ledger.js'
-import { changePoints } from './user.js'
-import { likePattern } from './mall.js'
-import { isOwnUpload } from './files.js'
+import { changePoints } from '../account/points.js'
+import { likePattern, pageAnswer, readPage } from '../lists.js'
+import { isOwnUpload } from '../files/uploads.js'
 import { REWARD_STATUS, BAG_STATUS } from '../schema/prizes.js'
 import {
   AUTO_RECEIVE_AFTER,
@@ -119,9 +121,7 @@ function statusFilter(fields: Fields): number {
   return int(fields, 'status', { min: 0, max: 3, default: 0 })
 }
 
-function pageOf(total: number, page: number, data: unknown[]) {
-  return { data, total, per_page: ORDER_PAGE_SIZE, current_page: page, last_page: Math.max(1, Math.ceil(total / ORDER_PAGE_SIZE)) }
-}
+const pageOf = (total: number, page: number, data: unknown[]) => pageAnswer({ total, page, size: ORDER_PAGE_SIZE }, data)
 
 function ownReward(db: DB, user: UserRow, id: number): RewardOrder {
   const o = db.prepare('SELECT * FROM reward_orders WHERE id = ? AND user_id = ?').get(id, user.id) as RewardOrder | undefined
@@ -241,10 +241,14 @@ export function registerOrderRoutes(app: FastifyInstance): void {
       params.push(likePattern(title), likePattern(title))
     }
     const cond = where.join(' AND ')
-    const total = db.prepare(`SELECT COUNT(*) FROM reward_orders o WHERE ${cond}`).pluck().get(...params) as number
-    const rows = db
-      .prepare(`SELECT * FROM reward_orders o WHERE ${cond} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
-      .all(...params, ORDER_PAGE_SIZE, (page - 1) * ORDER_PAGE_SIZE) as RewardOrder[]
+    const { total: total, rows } = readPage<RewardOrder>(db, {
+      select: '*',
+      from: `reward_orders o WHERE ${cond}`,
+      order: 'o.created_at DESC, o.id DESC',
+      params,
+      page,
+      size: ORDER_PAGE_SIZE,
+    })
     const items = itemsOf(db, rows.map((r) => r.id))
     return pageOf(
       total,
@@ -277,10 +281,14 @@ export function registerOrderRoutes(app: FastifyInstance): void {
       params.push(likePattern(title), likePattern(title))
     }
     const cond = where.join(' AND ')
-    const total = db.prepare(`SELECT COUNT(*) FROM exchange_orders WHERE ${cond}`).pluck().get(...params) as number
-    const rows = db
-      .prepare(`SELECT * FROM exchange_orders WHERE ${cond} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(...params, ORDER_PAGE_SIZE, (page - 1) * ORDER_PAGE_SIZE) as ExchangeOrder[]
+    const { total: total, rows } = readPage<ExchangeOrder>(db, {
+      select: '*',
+      from: `exchange_orders WHERE ${cond}`,
+      order: 'created_at DESC, id DESC',
+      params,
+      page,
+      size: ORDER_PAGE_SIZE,
+    })
     return pageOf(
       total,
       page,

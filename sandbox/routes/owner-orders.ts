@@ -6,148 +6,19 @@
 
 import type { FastifyInstance } from 'fastify'
 import { api, fail, int, ok, str, type Fields } from '../api.js'
-import { formatCents, formatTime, type DB, type UserRow } from '../db.js'
+import { formatCents, formatTime } from '../format.js'
 import { requireOwner } from '../owner/owner.js'
-import { REWARD_STATUS, BAG_STATUS } from '../schema/prizes.js'
-import { PRIZE_ORDER, writeShipment } from '../orders/shipping.js'
-import { likePattern } from './mall.js'
-import { BAG_KEEP_SEC as BAG_EXPIRY_SECONDS } from '../rules.js'
+import { likePattern, pageAnswer, readPage, SHORT } from '../lists.js'
 import { addPictureSource, svg, PALETTES } from '../pictures.js'
+import { OwnerOrderRow, region, ownOrder, itemsOf, shipOrder, judgeSnapshot } from '../owner/orders.js'
 
 export const OWNER_PAGE_SIZE = 10
-export const MSG_NO_ORDER = '订单不存在'
-export const MSG_SHIPPED = '订单已发货，请勿重复操作'
-export const MSG_NO_COURIER = '请选择快递公司'
-export const MSG_BAD_NUMBER = '请填写正确的快递单号'
-export const MSG_NO_SHOT = '截图记录不存在'
-export const MSG_JUDGED = '该截图已判定，请勿重复操作'
-export const MSG_NO_PRIZE = '请选择对应奖品'
-export const MSG_HAS_PRIZE = '该局奖品已存入用户背包'
-/** Where the owners' parcels leave from. */
-export const SHIP_FROM = '浙江省杭州市'
-
 const STATUS_NAMES: Record<number, string> = { 1: '待发货', 2: '已发货', 3: '已完成' }
-
-interface OwnerOrderRow {
-  id: number
-  order_num: string
-  user_id: number
-  status: number
-  type: number
-  shou_name: string
-  shou_mobile: string
-  shou_province: string
-  shou_city: string
-  shou_county: string
-  shou_address: string
-  name: string
-  mobile: string
-  message: string
-  freight_cents: number
-  delivery_name: string
-  delivery_no: string
-  created_at: number
-}
-
-const pageOf = (fields: Fields) => int(fields, 'page', { min: 1, max: 100000, default: 1 })
-const pagesOf = (count: number) => Math.max(1, Math.ceil(count / OWNER_PAGE_SIZE))
-const region = (o: OwnerOrderRow) => `${o.shou_province}${o.shou_city}${o.shou_county}${o.shou_address}`
-
-/** The owner's order; another owner's, or one the player cancelled, reads as no order at all. */
-function ownOrder(db: DB, owner: UserRow, id: number): OwnerOrderRow {
-  const o = db.prepare('SELECT * FROM reward_orders WHERE id = ? AND owner_id = ? AND status <> ?').get(id, owner.id, REWARD_STATUS.cancelled) as
-    | OwnerOrderRow
-    | undefined
-  if (!o) fail(MSG_NO_ORDER)
-  return o
-}
-
-function itemsOf(db: DB, orderIds: number[]): Map<number, Array<{ title: string; imgurl: string; won_at: number }>> {
-  const map = new Map<number, Array<{ title: string; imgurl: string; won_at: number }>>()
-  if (!orderIds.length) return map
-  const rows = db
-    .prepare(`SELECT order_id, title, imgurl, won_at FROM reward_order_items WHERE order_id IN (${orderIds.map(() => '?').join(',')}) ORDER BY id`)
-    .all(...orderIds) as Array<{ order_id: number; title: string; imgurl: string; won_at: number }>
-  for (const r of rows) map.set(r.order_id, [...(map.get(r.order_id) ?? []), r])
-  return map
-}
-
-/**
- * Ships an owner's order once. By courier it needs a listed company and a
- * tracking number and starts the trace; without a courier nothing more is asked.
- */
-export function shipOrder(db: DB, owner: UserRow, id: number, courierId: number, number: string, nowSec: number): void {
-  db.transaction(() => {
-    const o = ownOrder(db, owner, id)
-    if (o.status !== REWARD_STATUS.awaiting) fail(MSG_SHIPPED)
-    let courier: { id: number; name: string } | undefined
-    if (o.type === 1) {
-      courier = courierId ? (db.prepare('SELECT id, name FROM couriers WHERE id = ?').get(courierId) as typeof courier) : undefined
-      if (!courier) fail(MSG_NO_COURIER)
-      if (!/^[A-Za-z0-9-]{6,30}$/.test(number)) fail(MSG_BAD_NUMBER)
-    }
-    const tracking = courier ? number.toUpperCase() : ''
-    const moved = db
-      .prepare('UPDATE reward_orders SET status = ?, shipped_at = ?, delivery_id = ?, delivery_name = ?, delivery_no = ? WHERE id = ? AND status = ?')
-      .run(REWARD_STATUS.shipped, nowSec, courier?.id ?? null, courier?.name ?? '', tracking, o.id, REWARD_STATUS.awaiting)
-    if (moved.changes !== 1) fail(MSG_SHIPPED)
-    if (courier) {
-      writeShipment(db, { kind: PRIZE_ORDER, orderId: o.id, from: SHIP_FROM, to: region(o), at: nowSec, courierId: courier.id, number: tracking })
-    }
-  })()
-}
-
-// ------------------------------------------------------------ snapshots
-
-interface ShotRow {
-  id: number
-  order_id: number
-  user_id: number
-  machine_id: number
-  status: number
-}
 
 /** Snapshot filter codes of the list: 1 being judged, 2 none came out, 3 a prize came out. */
 const SHOT_FILTER: Record<number, number> = { 1: 0, 2: 2, 3: 1 }
 
-/**
- * Judges a contested result once: `prize` (1) puts the named prize of that
- * machine into the player's backpack and makes the play a catch; `none` (2)
- * closes it. The snapshot's state and the play's bag are checked inside.
- */
-export function judgeSnapshot(db: DB, owner: UserRow, id: number, code: number, prizeId: number, nowSec: number): void {
-  db.transaction(() => {
-    const s = db
-      .prepare('SELECT s.* FROM play_snapshots s JOIN machines m ON m.id = s.machine_id WHERE s.id = ? AND m.owner_id = ?')
-      .get(id, owner.id) as ShotRow | undefined
-    if (!s) fail(MSG_NO_SHOT)
-    if (s.status !== 0) fail(MSG_JUDGED)
-    if (code === 2) {
-      db.prepare('UPDATE play_snapshots SET status = 2, judged_at = ?, updated_at = ? WHERE id = ? AND status = 0').run(nowSec, nowSec, s.id)
-      return
-    }
-    const prize = prizeId
-      ? (db.prepare('SELECT id, title, imgurl, money_cents FROM prizes WHERE id = ? AND machine_id = ?').get(prizeId, s.machine_id) as
-          | { id: number; title: string; imgurl: string; money_cents: number }
-          | undefined)
-      : undefined
-    if (!prize) fail(MSG_NO_PRIZE)
-    const play = db.prepare('SELECT bag_id FROM play_orders WHERE id = ?').get(s.order_id) as { bag_id: number | null }
-    if (play.bag_id !== null) fail(MSG_HAS_PRIZE)
-    const bag = db
-      .prepare(
-        `INSERT INTO bag (user_id, machine_id, owner_id, order_id, source, prize_id, title, imgurl, money_cents, status, created_at, expires_at)
-         VALUES (?, ?, ?, ?, 'grab', ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(s.user_id, s.machine_id, owner.id, s.order_id, prize.id, prize.title, prize.imgurl, prize.money_cents, BAG_STATUS.held, nowSec,
-        nowSec + BAG_EXPIRY_SECONDS)
-    const bagId = Number(bag.lastInsertRowid)
-    db.prepare('UPDATE play_orders SET result = 1, prize_id = ?, bag_id = ? WHERE id = ? AND bag_id IS NULL').run(prize.id, bagId, s.order_id)
-    db.prepare('UPDATE play_snapshots SET status = 1, prize_id = ?, bag_id = ?, judged_at = ?, updated_at = ? WHERE id = ? AND status = 0').run(
-      prize.id, bagId, nowSec, nowSec, s.id,
-    )
-  })()
-}
+const pageOf = (fields: Fields) => int(fields, 'page', { min: 1, max: 100000, default: 1 })
 
 /** The machine's own shot of a dice result: the face it read. */
 export const diceFacePicture = (value: number) => `/static/img/dice-face-${value}.svg`
@@ -205,24 +76,23 @@ export function registerOwnerOrderRoutes(app: FastifyInstance): void {
       args.push(like, like, like, like)
     }
     const cond = where.join(' AND ')
-    const count = db.prepare(`SELECT COUNT(*) FROM reward_orders o WHERE ${cond}`).pluck().get(...args) as number
-    const rows = db
-      .prepare(`SELECT * FROM reward_orders o WHERE ${cond} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
-      .all(...args, OWNER_PAGE_SIZE, (page - 1) * OWNER_PAGE_SIZE) as OwnerOrderRow[]
+    const { total: count, rows } = readPage<OwnerOrderRow>(db, {
+      select: '*',
+      from: `reward_orders o WHERE ${cond}`,
+      order: 'o.created_at DESC, o.id DESC',
+      params: args,
+      page,
+      size: OWNER_PAGE_SIZE,
+    })
     const items = itemsOf(db, rows.map((r) => r.id))
-    return {
-      data: rows.map((o) => ({
+    return pageAnswer({ total: count, page, size: OWNER_PAGE_SIZE }, rows.map((o) => ({
         id: o.id,
         order_num: o.order_num,
         status: o.status,
         status_name: STATUS_NAMES[o.status],
         addtime: formatTime(o.created_at),
         goodslist: (items.get(o.id) ?? []).map((i) => ({ box_imgurl: i.imgurl, box_title: i.title })),
-      })),
-      current_page: page,
-      last_page: pagesOf(count),
-      total: count,
-    }
+      })), ['total'])
   })
 
   api(app, 'user/tz_order_detail', {}, ({ fields, user, ctx }) => {
@@ -271,17 +141,19 @@ export function registerOwnerOrderRoutes(app: FastifyInstance): void {
     const args = [user.id, SHOT_FILTER[filter], title, title, title, title]
     const from = 'play_snapshots s JOIN machines m ON m.id = s.machine_id JOIN users u ON u.id = s.user_id JOIN play_orders o ON o.id = s.order_id'
     const count = db.prepare(`SELECT COUNT(*) FROM ${from} WHERE ${where}`).pluck().get(...args) as number
-    const rows = db
-      .prepare(
-        `SELECT s.id, s.machine_id, s.zj_imgurl, s.created_at, m.id AS room, u.headimg, u.nickname, u.uid, o.dice_value
-         FROM ${from} WHERE ${where} ORDER BY s.created_at DESC, s.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...args, OWNER_PAGE_SIZE, (page - 1) * OWNER_PAGE_SIZE) as Array<{
+    const rows = readPage(db, {
+      select: 's.id, s.machine_id, s.zj_imgurl, s.created_at, m.id AS room, u.headimg, u.nickname, u.uid, o.dice_value',
+      from: `${from} WHERE ${where}`,
+      order: 's.created_at DESC, s.id DESC',
+      params: args,
+      page,
+      size: OWNER_PAGE_SIZE,
+      total: count,
+    }).rows as Array<{
       id: number; machine_id: number; zj_imgurl: string; created_at: number; room: number; headimg: string; nickname: string; uid: string
       dice_value: number | null
     }>
-    return {
-      data: rows.map((r) => ({
+    return pageAnswer({ total: count, page, size: OWNER_PAGE_SIZE }, rows.map((r) => ({
         id: r.id,
         device_id: r.machine_id,
         headimg: r.headimg,
@@ -291,10 +163,7 @@ export function registerOwnerOrderRoutes(app: FastifyInstance): void {
         addtime: formatTime(r.created_at),
         imgurl: r.dice_value ? diceFacePicture(r.dice_value) : r.zj_imgurl,
         zj_imgurl: r.zj_imgurl,
-      })),
-      current_page: page,
-      last_page: pagesOf(count),
-    }
+      })), SHORT)
   })
 
   api(app, 'user/tz_goods', {}, ({ fields, user, ctx }) => {

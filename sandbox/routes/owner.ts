@@ -4,9 +4,13 @@
 // prize list. Only a room's owner may read or change it.
 
 import type { FastifyInstance } from 'fastify'
+import { pageAnswer, readPage, SHORT } from '../lists.js'
 import { api, fail, int, ok, str, type Fields } from '../api.js'
-import { centsToNumber, formatCents, formatTime, type DB, type UserRow } from '../db.js'
-import { isOwnUpload } from './files.js'
+import { centsToNumber, formatCents, formatTime } from '../format.js'
+import type { DB } from '../schema/part.js'
+import type { UserRow } from '../account/users.js'
+import { isOwnUpload } from '../files/uploads.js'
+import { APPLY_AUDIT_SECONDS, MSG_APPLIED, MSG_PENDING } from '../account/applications.js'
 import { REWARD_STATUS } from '../schema/prizes.js'
 import { dayRange, ownerFigures, ownRoom, PAID_PLAY, requireOwner, TX_RATE, type OwnedRoom } from '../owner/owner.js'
 import {
@@ -15,14 +19,10 @@ import {
 } from '../owner/board.js'
 
 export const PAGE_SIZE = 10
-/** Seconds from an application to its approval. */
-export const APPLY_AUDIT_SECONDS = 120
 export const BOARD_TYPE = 3
 export const DESC_MAX = 50
 export const END_REASON_MAX = 100
 
-export const MSG_APPLIED = '申请已提交，请耐心等待审核'
-export const MSG_PENDING = '您的申请正在审核中，请耐心等待'
 export const MSG_ALREADY_OWNER = '您已经是台主了'
 export const MSG_BAD_PICTURE = '图片无效，请重新上传'
 export const MSG_NOT_BOARD = '该房间不是刮板房间'
@@ -36,7 +36,6 @@ function pictureOf(db: DB, user: UserRow, value: string, current = ''): boolean 
 }
 
 const page = (fields: Fields) => int(fields, 'page', { min: 1, max: 100000, default: 1 })
-const pages = (count: number) => Math.max(1, Math.ceil(count / PAGE_SIZE))
 
 function money(fields: Fields): number {
   const raw = str(fields, 'money', { default: '' })
@@ -206,19 +205,21 @@ export function registerOwnerRoutes(app: FastifyInstance): void {
       OR EXISTS (SELECT 1 FROM play_orders p JOIN users u ON u.id = p.user_id WHERE p.machine_id = m.id AND u.uid = ?))`
     const args = [user.id, keyword, like, keyword, keyword, keyword]
     const count = ctx.db.prepare(`SELECT COUNT(*) FROM machines m WHERE ${where}`).pluck().get(...args) as number
-    const rows = ctx.db
-      .prepare(
-        `SELECT m.id, m.type, m.title, m.cover, m.device_no, m.price_cents, m.created_at, c.title AS category_name,
-           (SELECT COALESCE(SUM(o.price_cents), 0) FROM play_orders o WHERE o.machine_id = m.id AND ${PAID_PLAY}) AS flow
-         FROM machines m JOIN categories c ON c.id = m.category_id
-         WHERE ${where} ORDER BY m.sort, m.id LIMIT ? OFFSET ?`,
-      )
-      .all(...args, PAGE_SIZE, (n - 1) * PAGE_SIZE) as Array<{
+    const rows = readPage(ctx.db, {
+      select: `m.id, m.type, m.title, m.cover, m.device_no, m.price_cents, m.created_at, c.title AS category_name,
+           (SELECT COALESCE(SUM(o.price_cents), 0) FROM play_orders o WHERE o.machine_id = m.id AND ${PAID_PLAY}) AS flow`,
+      from: `machines m JOIN categories c ON c.id = m.category_id
+         WHERE ${where}`,
+      order: 'm.sort, m.id',
+      params: args,
+      page: n,
+      size: PAGE_SIZE,
+      total: count,
+    }).rows as Array<{
       id: number; type: number; title: string; cover: string; device_no: number; price_cents: number
       created_at: number | null; category_name: string; flow: number
     }>
-    return {
-      data: rows.map((r) => ({
+    return pageAnswer({ total: count, page: n, size: PAGE_SIZE }, rows.map((r) => ({
         id: r.id,
         type: r.type,
         title: r.title,
@@ -229,10 +230,7 @@ export function registerOwnerRoutes(app: FastifyInstance): void {
         price: centsToNumber(r.price_cents),
         addtime: r.created_at ? formatTime(r.created_at) : '',
         totla_money: centsToNumber(r.flow),
-      })),
-      last_page: pages(count),
-      current_page: n,
-    }
+      })), SHORT)
   })
 
   api(app, 'user/tz_room_log', {}, ({ fields, user, ctx }) => {
@@ -244,19 +242,18 @@ export function registerOwnerRoutes(app: FastifyInstance): void {
     const sum = ctx.db
       .prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(o.price_cents), 0) AS total FROM play_orders o WHERE ${where}`)
       .get(...args) as { n: number; total: number }
-    const rows = ctx.db
-      .prepare(
-        `SELECT u.headimg, u.nickname, o.created_at, o.price_cents FROM play_orders o JOIN users u ON u.id = o.user_id
-         WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...args, PAGE_SIZE, (n - 1) * PAGE_SIZE) as Array<{ headimg: string; nickname: string; created_at: number; price_cents: number }>
+    const rows = readPage(ctx.db, {
+      select: 'u.headimg, u.nickname, o.created_at, o.price_cents',
+      from: `play_orders o JOIN users u ON u.id = o.user_id
+         WHERE ${where}`,
+      order: 'o.created_at DESC, o.id DESC',
+      params: args,
+      page: n,
+      size: PAGE_SIZE,
+      total: sum.n,
+    }).rows as Array<{ headimg: string; nickname: string; created_at: number; price_cents: number }>
     return {
-      data: {
-        data: rows.map((r) => ({ headimg: r.headimg, nickname: r.nickname, addtime: formatTime(r.created_at), use_money: formatCents(r.price_cents) })),
-        last_page: pages(sum.n),
-        current_page: n,
-        total: sum.n,
-      },
+      data: pageAnswer({ total: sum.n, page: n, size: PAGE_SIZE }, rows.map((r) => ({ headimg: r.headimg, nickname: r.nickname, addtime: formatTime(r.created_at), use_money: formatCents(r.price_cents) })), ['total']),
       total_money: formatCents(sum.total),
     }
   })
@@ -383,21 +380,23 @@ export function registerOwnerRoutes(app: FastifyInstance): void {
     requireBoard(m)
     const n = page(fields)
     const count = ctx.db.prepare('SELECT COUNT(*) FROM tz_board_ends WHERE machine_id = ?').pluck().get(m.id) as number
-    const rows = ctx.db
-      .prepare('SELECT id, status, content, imgurl, reason, created_at FROM tz_board_ends WHERE machine_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-      .all(m.id, PAGE_SIZE, (n - 1) * PAGE_SIZE) as Array<{ id: number; status: number; content: string; imgurl: string; reason: string; created_at: number }>
-    return {
-      data: rows.map((r) => ({
+    const rows = readPage(ctx.db, {
+      select: 'id, status, content, imgurl, reason, created_at',
+      from: 'tz_board_ends WHERE machine_id = ?',
+      order: 'id DESC',
+      params: [m.id],
+      page: n,
+      size: PAGE_SIZE,
+      total: count,
+    }).rows as Array<{ id: number; status: number; content: string; imgurl: string; reason: string; created_at: number }>
+    return pageAnswer({ total: count, page: n, size: PAGE_SIZE }, rows.map((r) => ({
         id: r.id,
         status: r.status,
         content: r.content,
         imgurl: r.imgurl ? [r.imgurl] : [],
         reason: r.reason,
         addtime: formatTime(r.created_at),
-      })),
-      last_page: pages(count),
-      current_page: n,
-    }
+      })), SHORT)
   })
 }
 

@@ -11,65 +11,27 @@
 // user holds at most MAX_UNPAID unpaid ones at a time.
 
 import crypto from 'node:crypto'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { api, fail, int } from '../api.js'
-import { centsToNumber, formatCents, formatTime, orderNumber, type DB } from '../db.js'
-import { changeCoins } from '../game/ledger.js'
-import { FIRST_RECHARGE_BONUS_CENTS } from '../rules.js'
+import { centsToNumber, formatCents, formatTime } from '../format.js'
+import { esc, hideToken, page, sendPage } from '../pay-page.js'
+import { pageAnswer } from '../lists.js'
+import {
+  coinLines,
+  createRechargeOrder,
+  lapseUnpaid,
+  payRecharge,
+  rechargeByToken,
+  rechargeOffer,
+  rechargeOffers,
+  refusal,
+  type OfferRow,
+  type RechargeRow,
+} from '../wallet/recharge.js'
 
 export const LEDGER_PAGE = 15
 const PAY_METHODS: Record<number, string> = { 2: '支付宝', 3: '第三方支付' }
 const TOKEN_RE = /^[0-9a-f]{48}$/
-export const UNPAID_TTL_SEC = 30 * 60
-export const MAX_UNPAID = 5
-export const MSG_TOO_MANY_UNPAID = '待支付订单过多，请先完成支付或稍后再试'
-
-interface OfferRow {
-  id: number
-  kind: 'new' | 'day' | 'regular'
-  title: string
-  money_cents: number
-  price_cents: number
-  give_cents: number
-}
-
-interface RechargeRow {
-  id: number
-  order_no: string
-  user_id: number
-  offer_id: number
-  kind: string
-  title: string
-  money_cents: number
-  give_cents: number
-  price_cents: number
-  pay_type: number
-  status: number
-  created_at: number
-}
-
-const hash = (token: string) => crypto.createHash('sha256').update(token).digest('hex')
-
-/** Midnight of the day of `sec`, China time. */
-function dayStart(sec: number): number {
-  const shift = 8 * 3600
-  return Math.floor((sec + shift) / 86400) * 86400 - shift
-}
-
-/** Why this user may not buy this offer now, or null. */
-function refusal(db: DB, userId: number, offer: { id: number; kind: string }, nowSec: number, except = 0): string | null {
-  if (offer.kind === 'new') {
-    const paid = db.prepare('SELECT 1 FROM recharge_orders WHERE user_id = ? AND status = 1 AND id != ?').get(userId, except)
-    if (paid) return '新人专享仅限首次充值'
-  }
-  if (offer.kind === 'day') {
-    const today = db
-      .prepare('SELECT 1 FROM recharge_orders WHERE user_id = ? AND offer_id = ? AND status = 1 AND paid_at >= ? AND id != ?')
-      .get(userId, offer.id, dayStart(nowSec), except)
-    if (today) return '每日特惠每天限购一次'
-  }
-  return null
-}
 
 const offerOut = (o: OfferRow) => ({
   id: o.id,
@@ -83,29 +45,6 @@ const signed = (cents: number) => (cents > 0 ? `+${formatCents(cents)}` : format
 
 // ---------------------------------------------------------------- the page
 
-const esc = (s: string) =>
-  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
-
-const STYLE = `
-*{box-sizing:border-box}body{margin:0;background:#f5f6fa;font:16px/1.5 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#222}
-main{max-width:480px;margin:0 auto;padding:24px 16px}
-.card{background:#fff;border-radius:16px;padding:24px 20px;box-shadow:0 2px 12px rgba(0,0,0,.06)}
-h1{font-size:18px;margin:0 0 8px;text-align:center}
-.amount{text-align:center;font-size:20px;color:#ff4d4f;margin:12px 0 20px}.amount b{font-size:40px}
-dl{margin:0 0 24px;display:grid;grid-template-columns:auto 1fr;gap:10px 16px}dt{color:#888}dd{margin:0;text-align:right;word-break:break-all}
-button{width:100%;height:48px;border:0;border-radius:24px;background:linear-gradient(90deg,#ff7a45,#ff4d4f);color:#fff;font-size:17px}
-.state{text-align:center;font-size:22px;margin:8px 0}.ok{color:#22a06b}.warn{color:#d46b08}
-.tip{color:#999;font-size:13px;text-align:center;margin-top:16px}`
-
-export function page(title: string, body: string): string {
-  return (
-    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
-    `<meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">` +
-    `<title>${esc(title)}</title><style>${STYLE}</style></head>` +
-    `<body><main><div class="card">${body}</div></main></body></html>`
-  )
-}
-
 function orderLines(o: RechargeRow): string {
   const name = o.title ? `${o.title} · ${formatCents(o.money_cents)}台币` : `${formatCents(o.money_cents)}台币`
   const credit =
@@ -118,19 +57,6 @@ function orderLines(o: RechargeRow): string {
   )
 }
 
-export function sendPage(reply: FastifyReply, code: number, html: string) {
-  return reply
-    .code(code)
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .header('x-content-type-options', 'nosniff')
-    .header('referrer-policy', 'no-referrer')
-    .header(
-      'content-security-policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
-    )
-    .send(html)
-}
 
 const notFound = (reply: FastifyReply) =>
   sendPage(reply, 404, page('支付', `<h1>Zelvo 收银台</h1><p class="state warn">支付链接无效</p><p class="tip">请返回 App 重新发起充值</p>`))
@@ -146,16 +72,6 @@ const paidPage = (o: RechargeRow, fresh: boolean) =>
       `<p class="tip">请返回 App 查看台币余额</p>`,
   )
 
-/** The link's secret is in its path: keep it out of the request log line. */
-export async function hideToken(req: FastifyRequest): Promise<void> {
-  req.raw.url = '/pay/…'
-}
-
-/** Unpaid purchases past their time go, with their links (of one user, or of all). */
-function lapseUnpaid(db: DB, nowSec: number, userId?: number): void {
-  if (userId === undefined) db.prepare('DELETE FROM recharge_orders WHERE status = 0 AND created_at <= ?').run(nowSec - UNPAID_TTL_SEC)
-  else db.prepare('DELETE FROM recharge_orders WHERE user_id = ? AND status = 0 AND created_at <= ?').run(userId, nowSec - UNPAID_TTL_SEC)
-}
 
 export function registerRechargeRoutes(app: FastifyInstance): void {
   app.sandbox.clock.addChore('unpaid recharges lapse', (nowSec) => lapseUnpaid(app.sandbox.db, nowSec))
@@ -163,9 +79,7 @@ export function registerRechargeRoutes(app: FastifyInstance): void {
   api(app, 'user/recharge', {}, ({ user, ctx }) => {
     const { db } = ctx
     const now = Math.floor(Date.now() / 1000)
-    const offers = db
-      .prepare('SELECT id, kind, title, money_cents, price_cents, give_cents FROM recharge_offers ORDER BY sort, id')
-      .all() as OfferRow[]
+    const offers = rechargeOffers(db)
     const open = offers.filter((o) => !refusal(db, user.id, o, now))
     return {
       money: formatCents(user.money_cents),
@@ -180,52 +94,26 @@ export function registerRechargeRoutes(app: FastifyInstance): void {
     const id = int(fields, 'id', { min: 1, max: 1e9 })
     const payType = int(fields, 'pay_type', { default: 3 })
     if (!PAY_METHODS[payType]) fail('请选择支付方式')
-    const offer = db
-      .prepare('SELECT id, kind, title, money_cents, price_cents, give_cents FROM recharge_offers WHERE id = ?')
-      .get(id) as OfferRow | undefined
+    const offer = rechargeOffer(db, id)
     if (!offer) fail('充值套餐不存在')
     const now = Math.floor(Date.now() / 1000)
     const why = refusal(db, user.id, offer, now)
     if (why) fail(why)
     const token = crypto.randomBytes(24).toString('hex')
-    const made = db.transaction(() => {
-      const nowSec = ctx.clock.sec()
-      lapseUnpaid(db, nowSec, user.id)
-      const open = db.prepare('SELECT COUNT(*) FROM recharge_orders WHERE user_id = ? AND status = 0').pluck().get(user.id) as number
-      if (open >= MAX_UNPAID) return false
-      db.prepare(
-        `INSERT INTO recharge_orders (order_no, token_hash, user_id, offer_id, kind, title, money_cents, give_cents, price_cents, pay_type, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(orderNumber('CZ'), hash(token), user.id, offer.id, offer.kind, offer.title, offer.money_cents, offer.give_cents,
-        offer.price_cents, payType, nowSec)
-      return true
-    })()
-    if (!made) fail(MSG_TOO_MANY_UNPAID)
+    createRechargeOrder(db, user.id, offer, payType, token, ctx.clock.sec())
     return { pay_type: 2, pay_data: ctx.absoluteUrl(req, `/pay/${token}`) }
   })
 
   api(app, 'user/money_list', {}, ({ fields, user, ctx }) => {
     const type = int(fields, 'type', { min: 0, max: 2, default: 0 })
     const page = int(fields, 'page', { min: 1, max: 100000, default: 1 })
-    const where = ['user_id = ?', "user_id = ? AND kind = 'recharge'", 'user_id = ? AND change_cents < 0'][type]
-    const total = ctx.db.prepare(`SELECT COUNT(*) FROM coin_ledger WHERE ${where}`).pluck().get(user.id) as number
-    const rows = ctx.db
-      .prepare(`SELECT content, change_cents, created_at FROM coin_ledger WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
-      .all(user.id, LEDGER_PAGE, (page - 1) * LEDGER_PAGE) as Array<{ content: string; change_cents: number; created_at: number }>
-    return {
-      data: rows.map((r) => ({ content: r.content, addtime: formatTime(r.created_at), change_money: signed(r.change_cents) })),
-      total,
-      per_page: LEDGER_PAGE,
-      current_page: page,
-      last_page: Math.max(1, Math.ceil(total / LEDGER_PAGE)),
-    }
+    const p = coinLines(ctx.db, user.id, type as 0 | 1 | 2, page, LEDGER_PAGE)
+    return pageAnswer(p, p.rows.map((r) => ({ content: r.content, addtime: formatTime(r.created_at), change_money: signed(r.change_cents) })))
   })
 
   const findOrder = (token: string): RechargeRow | null => {
     if (!TOKEN_RE.test(token)) return null
-    const row = app.sandbox.db.prepare('SELECT * FROM recharge_orders WHERE token_hash = ?').get(hash(token)) as RechargeRow | undefined
-    if (row && row.status === 0 && row.created_at <= app.sandbox.clock.sec() - UNPAID_TTL_SEC) return null
-    return row ?? null
+    return rechargeByToken(app.sandbox.db, token, app.sandbox.clock.sec()) ?? null
   }
 
   app.get<{ Params: { token: string } }>('/pay/:token', { onRequest: hideToken }, async (req, reply) => {
@@ -244,25 +132,7 @@ export function registerRechargeRoutes(app: FastifyInstance): void {
     const { db } = app.sandbox
     const found = findOrder(req.params.token)
     if (!found) return notFound(reply)
-    const now = Math.floor(Date.now() / 1000)
-    const outcome = db.transaction((): 'paid' | 'already' | string => {
-      const o = db.prepare('SELECT * FROM recharge_orders WHERE id = ?').get(found.id) as RechargeRow
-      if (o.status === 1) return 'already'
-      const why = refusal(db, o.user_id, { id: o.offer_id, kind: o.kind }, now, o.id)
-      if (why) return why
-      const first = !db.prepare('SELECT 1 FROM recharge_orders WHERE user_id = ? AND status = 1').get(o.user_id)
-      db.prepare('UPDATE recharge_orders SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(now, o.id)
-      const content =
-        o.give_cents > 0
-          ? `充值${formatCents(o.money_cents)}台币（赠送${formatCents(o.give_cents)}台币）`
-          : `充值${formatCents(o.money_cents)}台币`
-      changeCoins(db, o.user_id, o.money_cents + o.give_cents, 'recharge', content, o.order_no, now)
-      // The first paid recharge of a user earns the bonus the newcomer banner promises.
-      if (first && FIRST_RECHARGE_BONUS_CENTS > 0) {
-        changeCoins(db, o.user_id, FIRST_RECHARGE_BONUS_CENTS, 'recharge', `首充奖励${formatCents(FIRST_RECHARGE_BONUS_CENTS)}台币`, o.order_no, now)
-      }
-      return 'paid'
-    })()
+    const outcome = payRecharge(db, found.id, Math.floor(Date.now() / 1000))
     if (outcome === 'paid' || outcome === 'already') return sendPage(reply, 200, paidPage(found, outcome === 'paid'))
     const body = `<h1>Zelvo 收银台</h1><p class="state warn">${esc(outcome)}</p>${orderLines(found)}<p class="tip">本次未扣款，请返回 App 选择其他套餐</p>`
     return sendPage(reply, 409, page('无法支付', body))

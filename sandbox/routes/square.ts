@@ -2,13 +2,27 @@
 // publishing, visibility, deleting, and reports.
 //
 // A post of visibility 2 exists only for its author: every path answers
-// another user as if it were not there. Texts are stored exactly as sent; the
-// client shows them as plain text.
+// another user as if it were not there. Texts are stored as sent (less what
+// text.ts takes out of every text); the client shows them as plain text.
 
 import type { FastifyInstance } from 'fastify'
+import { pageAnswer } from '../lists.js'
+import {
+  addComment,
+  addPost,
+  commentPage,
+  deletePost,
+  feedPage,
+  reportPost,
+  setVisibility,
+  toggleLike,
+  visiblePost,
+  type FeedTab,
+  type PostRow,
+} from '../square/posts.js'
 import { api, ApiError, fail, int, ok, type Fields } from '../api.js'
-import type { DB } from '../db.js'
-import { isOwnUpload } from './files.js'
+import type { DB } from '../schema/part.js'
+import { isOwnUpload } from '../files/uploads.js'
 import { REPORT_REASONS } from '../schema/square.js'
 
 export const FEED_PAGE_SIZE = 10
@@ -18,46 +32,17 @@ export const COMMENT_MAX = 200
 export const REPORT_MAX = 200
 export const PICTURES_MAX = 3
 
-export const MSG_NO_POST = '动态不存在或已删除'
 export const MSG_EMPTY_POST = '请输入动态内容或添加图片'
 export const MSG_LONG_POST = `动态内容不能超过${POST_MAX}字`
 export const MSG_TOO_MANY_PICTURES = `最多上传${PICTURES_MAX}张图片`
 export const MSG_BAD_PICTURE = '图片无效，请重新上传'
 export const MSG_BAD_VISIBILITY = '请选择可见范围'
-export const MSG_NOT_AUTHOR = '只能操作自己的动态'
 export const MSG_EMPTY_COMMENT = '请输入评论内容'
 export const MSG_LONG_COMMENT = `评论不能超过${COMMENT_MAX}字`
-export const MSG_NO_PARENT = '回复的评论不存在'
 export const MSG_NO_REASON = '请选择举报类型'
 export const MSG_LONG_REPORT = `举报描述不能超过${REPORT_MAX}字`
-export const MSG_OWN_REPORT = '不能举报自己的动态'
-export const MSG_REPORTED = '您已举报过该动态'
 
 const VISIBILITIES = new Set([0, 2])
-
-interface PostRow {
-  id: number
-  user_id: number
-  content: string
-  images: string
-  type: number
-  created_at: number
-  nickname: string
-  headimg: string
-  zan: number
-  comment_count: number
-  zan_is: number
-}
-
-const POST_SELECT = `
-  SELECT p.id, p.user_id, p.content, p.images, p.type, p.created_at, u.nickname, u.headimg,
-    (SELECT COUNT(*) FROM square_likes l WHERE l.post_id = p.id) AS zan,
-    (SELECT COUNT(*) FROM square_comments c WHERE c.post_id = p.id) AS comment_count,
-    EXISTS (SELECT 1 FROM square_likes l WHERE l.post_id = p.id AND l.user_id = @me) AS zan_is
-  FROM square_posts p JOIN users u ON u.id = p.user_id`
-
-/** Posts the user may see: everyone's public ones and all of their own. */
-const VISIBLE = '(p.type = 0 OR p.user_id = @me)'
 
 /** When something was written, as the lists show it, from sandbox time `now`. */
 export function displayTime(at: number, now: number): string {
@@ -97,14 +82,7 @@ function toPost(row: PostRow, me: number, now: number) {
   }
 }
 
-/** The post as this user may see it; refuses one that is gone or private to someone else. */
-function visiblePost(db: DB, id: number, me: number): PostRow {
-  const row = db.prepare(`${POST_SELECT} WHERE p.id = @id AND ${VISIBLE}`).get({ id, me }) as PostRow | undefined
-  if (!row) fail(MSG_NO_POST)
-  return row
-}
-
-/** A text field exactly as sent (no trimming: it is stored as given). */
+/** A text field as sent (no trimming: it is stored as given). */
 function text(fields: Fields, name: string): string {
   const v = fields[name]
   if (v === undefined || v === null) return ''
@@ -133,15 +111,6 @@ function visibility(fields: Fields): number {
   return type
 }
 
-/** The user's own post, in a write; refuses someone else's. */
-function ownPost(db: DB, id: number, me: number): void {
-  const row = db.prepare(`SELECT p.user_id FROM square_posts p WHERE p.id = @id AND ${VISIBLE}`).get({ id, me }) as
-    | { user_id: number }
-    | undefined
-  if (!row) fail(MSG_NO_POST)
-  if (row.user_id !== me) fail(MSG_NOT_AUTHOR)
-}
-
 function page(fields: Fields): number {
   return int(fields, 'page', { min: 1, max: 100000, default: 1 })
 }
@@ -153,22 +122,8 @@ export function registerSquareRoutes(app: FastifyInstance): void {
     const tab = int(fields, 'type', { min: 0, max: 2, default: 0 })
     const n = page(fields)
     const now = ctx.clock.sec()
-    const where = tab === 2 ? 'p.user_id = @me' : VISIBLE
-    const total = db.prepare(`SELECT COUNT(*) FROM square_posts p WHERE ${where}`).pluck().get({ me: user.id }) as number
-    // Recommended: likes and comments weigh, and age wears them down.
-    const order =
-      tab === 0
-        ? `(zan + 2 * comment_count + 1) * 1.0 / (((@now - p.created_at) / 3600.0 + 2) * ((@now - p.created_at) / 3600.0 + 2)) DESC, p.id DESC`
-        : 'p.created_at DESC, p.id DESC'
-    const rows = db
-      .prepare(`${POST_SELECT} WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
-      .all({ me: user.id, now, limit: FEED_PAGE_SIZE, offset: (n - 1) * FEED_PAGE_SIZE }) as PostRow[]
-    return {
-      data: rows.map((r) => toPost(r, user.id, now)),
-      current_page: n,
-      last_page: Math.max(1, Math.ceil(total / FEED_PAGE_SIZE)),
-      total,
-    }
+    const p = feedPage(db, tab as FeedTab, user.id, now, n, FEED_PAGE_SIZE)
+    return pageAnswer(p, p.rows.map((r) => toPost(r, user.id, now)), ['total'])
   })
 
   api(app, 'interaction/dynamics_detail', {}, ({ fields, user, ctx }) => {
@@ -182,41 +137,15 @@ export function registerSquareRoutes(app: FastifyInstance): void {
     const post = visiblePost(db, int(fields, 'id'), user.id)
     const n = page(fields)
     const now = ctx.clock.sec()
-    const total = db.prepare('SELECT COUNT(*) FROM square_comments WHERE post_id = ?').pluck().get(post.id) as number
-    const rows = db
-      .prepare(
-        `SELECT c.id, c.pid, c.content, c.created_at, u.nickname, u.headimg
-         FROM square_comments c JOIN users u ON u.id = c.user_id
-         WHERE c.post_id = ? ORDER BY c.id LIMIT ? OFFSET ?`,
-      )
-      .all(post.id, COMMENT_PAGE_SIZE, (n - 1) * COMMENT_PAGE_SIZE) as Array<{
-      id: number
-      pid: number
-      content: string
-      created_at: number
-      nickname: string
-      headimg: string
-    }>
-    return {
-      data: rows.map((c) => ({ id: c.id, headimg: c.headimg, nickname: c.nickname, content: c.content, pid: c.pid, addtime: displayTime(c.created_at, now) })),
-      current_page: n,
-      last_page: Math.max(1, Math.ceil(total / COMMENT_PAGE_SIZE)),
-      total,
-    }
+    const p = commentPage(db, post.id, n, COMMENT_PAGE_SIZE)
+    return pageAnswer(p, p.rows.map((c) => ({ id: c.id, headimg: c.headimg, nickname: c.nickname, content: c.content, pid: c.pid, addtime: displayTime(c.created_at, now) })), ['total'])
   })
 
   // A toggle: the first call likes, the next one takes the like back. One row per user and post.
   api(app, 'interaction/dynamics_zan', {}, ({ fields, user, ctx }) => {
     const { db } = ctx
     const id = int(fields, 'dynamics_id')
-    const liked = db.transaction(() => {
-      visiblePost(db, id, user.id)
-      const removed = db.prepare('DELETE FROM square_likes WHERE post_id = ? AND user_id = ?').run(id, user.id).changes
-      if (removed) return false
-      db.prepare('INSERT INTO square_likes (post_id, user_id, created_at) VALUES (?, ?, ?)').run(id, user.id, ctx.clock.sec())
-      return true
-    })()
-    const zan = db.prepare('SELECT COUNT(*) FROM square_likes WHERE post_id = ?').pluck().get(id) as number
+    const { liked, zan } = toggleLike(db, id, user.id, ctx.clock.sec())
     return ok({ zan_is: liked ? 1 : 0, zan }, liked ? '点赞成功' : '已取消点赞')
   })
 
@@ -228,15 +157,7 @@ export function registerSquareRoutes(app: FastifyInstance): void {
     const content = text(fields, 'content')
     if (!content.trim()) fail(MSG_EMPTY_COMMENT)
     if (length(content) > COMMENT_MAX) fail(MSG_LONG_COMMENT)
-    const commentId = db.transaction(() => {
-      visiblePost(db, id, user.id)
-      if (parent && !db.prepare('SELECT 1 FROM square_comments WHERE id = ? AND post_id = ?').get(parent, id)) fail(MSG_NO_PARENT)
-      return Number(
-        db
-          .prepare('INSERT INTO square_comments (post_id, user_id, pid, content, created_at) VALUES (?, ?, ?, ?, ?)')
-          .run(id, user.id, parent, content, ctx.clock.sec()).lastInsertRowid,
-      )
-    })()
+    const commentId = addComment(db, id, user.id, parent, content, ctx.clock.sec())
     return ok({ id: commentId }, '评论成功')
   })
 
@@ -247,31 +168,22 @@ export function registerSquareRoutes(app: FastifyInstance): void {
     const images = ownPictures(db, user.id, fields)
     if (!content.trim() && images.length === 0) fail(MSG_EMPTY_POST)
     const type = visibility(fields)
-    const id = db
-      .prepare('INSERT INTO square_posts (user_id, content, images, type, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(user.id, content, JSON.stringify(images), type, ctx.clock.sec()).lastInsertRowid
-    return ok({ id: Number(id) }, '发布成功')
+    const id = addPost(db, user.id, content, images, type, ctx.clock.sec())
+    return ok({ id }, '发布成功')
   })
 
   api(app, 'interaction/dynamics_edit', {}, ({ fields, user, ctx }) => {
     const { db } = ctx
     const id = int(fields, 'id')
     const type = visibility(fields)
-    db.transaction(() => {
-      ownPost(db, id, user.id)
-      db.prepare('UPDATE square_posts SET type = ? WHERE id = ? AND user_id = ?').run(type, id, user.id)
-    })()
+    setVisibility(db, id, user.id, type)
     return ok(null, '设置成功')
   })
 
   api(app, 'interaction/dynamics_del', {}, ({ fields, user, ctx }) => {
     const { db } = ctx
     const id = int(fields, 'id')
-    db.transaction(() => {
-      ownPost(db, id, user.id)
-      // Its pictures, likes, comments and reports go with it.
-      db.prepare('DELETE FROM square_posts WHERE id = ? AND user_id = ?').run(id, user.id)
-    })()
+    deletePost(db, id, user.id)
     return ok(null, '删除成功')
   })
 
@@ -286,16 +198,7 @@ export function registerSquareRoutes(app: FastifyInstance): void {
     const content = text(fields, 'content')
     if (length(content) > REPORT_MAX) fail(MSG_LONG_REPORT)
     const images = ownPictures(db, user.id, fields)
-    db.transaction(() => {
-      const post = visiblePost(db, id, user.id)
-      if (post.user_id === user.id) fail(MSG_OWN_REPORT)
-      const done = db
-        .prepare(
-          'INSERT OR IGNORE INTO square_reports (post_id, user_id, reason, content, images, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(id, user.id, reason, content, JSON.stringify(images), ctx.clock.sec())
-      if (!done.changes) fail(MSG_REPORTED)
-    })()
+    reportPost(db, id, user.id, reason, content, images, ctx.clock.sec())
     return ok(null, '举报成功，我们会尽快处理')
   })
 }

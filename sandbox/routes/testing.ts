@@ -3,10 +3,9 @@
 
 import type { FastifyInstance } from 'fastify'
 import { resetDb } from '../db.js'
-import { registerChatFloodRoute } from './testing-chat.js'
+import { seedDemo } from '../seeds/index.js'
 
 export function registerTestRoutes(app: FastifyInstance): void {
-  registerChatFloodRoute(app)
   // A fresh token for a demo user, so tests can sign in without an SMS code.
   app.get<{ Querystring: { user?: string } }>('/__test/token', async (req, reply) => {
     const ctx = app.sandbox
@@ -18,6 +17,7 @@ export function registerTestRoutes(app: FastifyInstance): void {
 
   app.post('/__test/reset', async () => {
     resetDb(app.sandbox.db)
+    seedDemo(app.sandbox.db)
     app.sandbox.clock.reset()
     return { ok: true }
   })

@@ -3,79 +3,17 @@
 
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { pageAnswer } from '../lists.js'
+import { MAX_MISSES, MSG_TOO_MANY, recentMisses, recordMiss, redeem, redeemedPage } from '../wallet/redeem.js'
+import { invitationSummary, inviteesPage } from '../wallet/invitations.js'
 import { api, fail, int, ok, str } from '../api.js'
-import { formatCents, formatTime, getSetting, type DB, type UserRow } from '../db.js'
-import { changeCoins } from '../game/ledger.js'
+import { formatCents, formatTime } from '../format.js'
+import { getSetting } from '../settings.js'
+import type { UserRow } from '../account/users.js'
 import { drawPoster } from '../poster.js'
-import { INVITE_REWARD_CENTS } from '../schema/wallet.js'
 
 export const WALLET_PAGE = 10
-/** Wrong codes a user may send in a minute before redeeming is refused for a while. */
-export const MAX_MISSES = 5
-export const MISS_WINDOW = 60
-
 export const MSG_NO_CODE = '请输入兑换码'
-export const MSG_UNKNOWN = '兑换码不存在'
-export const MSG_EXPIRED = '兑换码已过期'
-export const MSG_REDEEMED = '您已兑换过该兑换码'
-export const MSG_USED_UP = '该兑换码已被使用'
-export const MSG_TOO_MANY = '错误次数过多，请1分钟后再试'
-
-interface CodeRow {
-  id: number
-  code: string
-  title: string
-  coins_cents: number
-  max_uses: number
-  used: number
-  expires_at: number
-}
-
-/**
- * Credits the inviter of a newly invited user, once per invited user.
- * Gives the coins credited (0 when there is no inviter or it was done before).
- */
-export function rewardInvitation(db: DB, inviteeId: number, nowSec: number): number {
-  return db.transaction(() => {
-    const invitee = db.prepare('SELECT id, nickname, pid FROM users WHERE id = ?').get(inviteeId) as
-      | Pick<UserRow, 'id' | 'nickname' | 'pid'>
-      | undefined
-    if (!invitee?.pid || invitee.pid === invitee.id) return 0
-    const cents = Number(getSetting(db, 'invite_reward_cents', String(INVITE_REWARD_CENTS)))
-    if (!Number.isSafeInteger(cents) || cents <= 0) return 0
-    const added = db
-      .prepare('INSERT OR IGNORE INTO invite_rewards (invitee_id, inviter_id, coins_cents, created_at) VALUES (?, ?, ?, ?)')
-      .run(invitee.id, invitee.pid, cents, nowSec)
-    if (!added.changes) return 0
-    changeCoins(db, invitee.pid, cents, 'invite', `邀请好友奖励：${invitee.nickname}`, `invite:${invitee.id}`, nowSec)
-    return cents
-  })()
-}
-
-type Outcome = { ok: true; code: CodeRow } | { ok: false; msg: string; miss: boolean }
-
-/** Uses the code for the user, all in one step: the checks, the use and the coins. */
-function redeem(db: DB, userId: number, code: string, nowSec: number): Outcome {
-  return db.transaction((): Outcome => {
-    const row = db.prepare('SELECT * FROM redeem_codes WHERE code = ?').get(code) as CodeRow | undefined
-    if (!row) return { ok: false, msg: MSG_UNKNOWN, miss: true }
-    if (db.prepare('SELECT 1 FROM redeem_uses WHERE code_id = ? AND user_id = ?').get(row.id, userId)) {
-      return { ok: false, msg: MSG_REDEEMED, miss: false }
-    }
-    if (row.expires_at <= nowSec) return { ok: false, msg: MSG_EXPIRED, miss: false }
-    const taken = db.prepare('UPDATE redeem_codes SET used = used + 1 WHERE id = ? AND used < max_uses').run(row.id)
-    if (!taken.changes) return { ok: false, msg: MSG_USED_UP, miss: false }
-    db.prepare('INSERT INTO redeem_uses (code_id, user_id, coins_cents, created_at) VALUES (?, ?, ?, ?)').run(
-      row.id,
-      userId,
-      row.coins_cents,
-      nowSec,
-    )
-    changeCoins(db, userId, row.coins_cents, 'redeem', `兑换口令：${row.title}`, `redeem:${row.id}`, nowSec)
-    return { ok: true, code: row }
-  })()
-}
-
 export function registerWalletRoutes(app: FastifyInstance): void {
   // Lives with the process: poster addresses cannot be made up from a user id.
   const posterKey = crypto.randomBytes(32)
@@ -86,14 +24,10 @@ export function registerWalletRoutes(app: FastifyInstance): void {
     const now = ctx.clock.sec()
     const code = str(fields, 'code', { default: '', max: 64 })
     if (!code) fail(MSG_NO_CODE)
-    const misses = db.prepare('SELECT COUNT(*) FROM redeem_misses WHERE user_id = ? AND at > ?').pluck().get(user.id, now - MISS_WINDOW) as number
-    if (misses >= MAX_MISSES) fail(MSG_TOO_MANY)
+    if (recentMisses(db, user.id, now) >= MAX_MISSES) fail(MSG_TOO_MANY)
     const out = redeem(db, user.id, code, now)
     if (!out.ok) {
-      if (out.miss) {
-        db.prepare('DELETE FROM redeem_misses WHERE user_id = ? AND at <= ?').run(user.id, now - MISS_WINDOW)
-        db.prepare('INSERT INTO redeem_misses (user_id, at) VALUES (?, ?)').run(user.id, now)
-      }
+      if (out.miss) recordMiss(db, user.id, now)
       fail(out.msg)
     }
     return ok({ money: formatCents(out.code.coins_cents) }, `兑换成功，获得${formatCents(out.code.coins_cents)}台币`)
@@ -102,55 +36,26 @@ export function registerWalletRoutes(app: FastifyInstance): void {
   api(app, 'index/exchange_log', {}, ({ fields, user, ctx }) => {
     const page = int(fields, 'page', { min: 1, max: 100000, default: 1 })
     const { db } = ctx
-    const total = db.prepare('SELECT COUNT(*) FROM redeem_uses WHERE user_id = ?').pluck().get(user.id) as number
-    const rows = db
-      .prepare(
-        `SELECT u.id, c.title, u.coins_cents, u.created_at FROM redeem_uses u JOIN redeem_codes c ON c.id = u.code_id
-         WHERE u.user_id = ? ORDER BY u.created_at DESC, u.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(user.id, WALLET_PAGE, (page - 1) * WALLET_PAGE) as Array<{ id: number; title: string; coins_cents: number; created_at: number }>
-    return {
-      data: rows.map((r) => ({ id: r.id, content: r.title, addtime: formatTime(r.created_at), money: formatCents(r.coins_cents) })),
-      total,
-      per_page: WALLET_PAGE,
-      current_page: page,
-      last_page: Math.max(1, Math.ceil(total / WALLET_PAGE)),
-    }
+    const p = redeemedPage(db, user.id, page, WALLET_PAGE)
+    return pageAnswer(p, p.rows.map((r) => ({ id: r.id, content: r.title, addtime: formatTime(r.created_at), money: formatCents(r.coins_cents) })))
   })
 
   api(app, 'user/share', {}, ({ user, ctx }) => {
     const { db } = ctx
-    const count = db.prepare('SELECT COUNT(*) FROM users WHERE pid = ?').pluck().get(user.id) as number
-    const earned = db.prepare('SELECT COALESCE(SUM(coins_cents), 0) FROM invite_rewards WHERE inviter_id = ?').pluck().get(user.id) as number
-    return { share_count: count, give_num_money: formatCents(earned), rule: getSetting(db, 'invite_rule') }
+    const { count, earnedCents } = invitationSummary(db, user.id)
+    return { share_count: count, give_num_money: formatCents(earnedCents), rule: getSetting(db, 'invite_rule') }
   })
 
   api(app, 'user/share_log', {}, ({ fields, user, ctx }) => {
     const page = int(fields, 'page', { min: 1, max: 100000, default: 1 })
-    const { db } = ctx
-    const total = db.prepare('SELECT COUNT(*) FROM users WHERE pid = ?').pluck().get(user.id) as number
-    const rows = db
-      .prepare(
-        `SELECT u.id, u.uid, u.nickname, u.headimg, u.created_at, r.coins_cents, r.created_at AS rewarded_at
-         FROM users u LEFT JOIN invite_rewards r ON r.invitee_id = u.id
-         WHERE u.pid = ? ORDER BY COALESCE(r.created_at, u.created_at) DESC, u.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(user.id, WALLET_PAGE, (page - 1) * WALLET_PAGE) as Array<
-      Pick<UserRow, 'id' | 'uid' | 'nickname' | 'headimg' | 'created_at'> & { coins_cents: number | null; rewarded_at: number | null }
-    >
-    return {
-      data: rows.map((r) => ({
+    const p = inviteesPage(ctx.db, user.id, page, WALLET_PAGE)
+    return pageAnswer(p, p.rows.map((r) => ({
         uid: r.uid,
         nickname: r.nickname,
         headimg: r.headimg,
         addtime: formatTime(r.rewarded_at ?? r.created_at),
         change_money: formatCents(r.coins_cents ?? 0),
-      })),
-      total,
-      per_page: WALLET_PAGE,
-      current_page: page,
-      last_page: Math.max(1, Math.ceil(total / WALLET_PAGE)),
-    }
+      })))
   })
 
   api(app, 'user/user_share_poster', {}, ({ req, user, ctx }) =>

@@ -2,8 +2,9 @@
 // withdrawable sum with its notes, a request, and the record by review state.
 
 import type { FastifyInstance } from 'fastify'
+import { pageAnswer, SHORT } from '../lists.js'
 import { api, fail, int, ok, str } from '../api.js'
-import { centsToNumber } from '../db.js'
+import { centsToNumber } from '../format.js'
 import type { EarningsRole } from '../wallet/held.js'
 import {
   MSG_NOT_ROLE,
@@ -53,7 +54,7 @@ export function registerWithdrawalRoutes(app: FastifyInstance): void {
     if (!hasRole(user, role)) fail(MSG_NOT_ROLE[role])
     const status = int(fields, 'status', { min: 0, max: 3, default: 0 })
     const page = int(fields, 'page', { min: 1, max: 100000, default: 1 })
-    const { rows, lastPage } = withdrawalRecords(ctx.db, user.id, role, status, page)
-    return { data: rows, last_page: lastPage, current_page: page }
+    const p = withdrawalRecords(ctx.db, user.id, role, status, page)
+    return pageAnswer(p, p.rows, SHORT)
   })
 }

@@ -3,9 +3,7 @@
 // machines a provider supplies with their terms, the daily rent of leased
 // machines, and a merchant's deposit.
 
-import type { DB } from '../db.js'
-import type { SchemaPart } from './index.js'
-import { seedConsoles } from '../consoles/seed.js'
+import type { SchemaPart } from './part.js'
 
 const SCHEMA = `
 -- status: 0 under review, 1 approved, 2 refused. due_at: when the review decides.
@@ -79,7 +77,4 @@ CREATE TABLE IF NOT EXISTS shop_accounts (
 export const consolesSchema: SchemaPart = {
   name: 'consoles',
   schema: SCHEMA,
-  seed(db: DB) {
-    seedConsoles(db)
-  },
 }

@@ -1,8 +1,7 @@
 // The owners' deposits: every change of a deposit balance (the balance itself
 // is tz_profiles.bzj_cents), and the top-ups waiting on the payment page.
 
-import type { SchemaPart } from './index.js'
-import type { DB } from '../db.js'
+import type { SchemaPart } from './part.js'
 
 export const depositPart: SchemaPart = {
   name: 'deposit',
@@ -31,17 +30,4 @@ CREATE TABLE IF NOT EXISTS deposit_orders (
 );
 CREATE INDEX IF NOT EXISTS deposit_orders_user ON deposit_orders(user_id, status);
 `,
-  seed(db: DB) {
-    if (db.prepare('SELECT 1 FROM deposit_ledger LIMIT 1').get()) return
-    // The seeded deposits were paid when the owners joined.
-    const owners = db.prepare('SELECT user_id, bzj_cents, created_at FROM tz_profiles WHERE bzj_cents > 0').all() as Array<{
-      user_id: number
-      bzj_cents: number
-      created_at: number
-    }>
-    const ins = db.prepare(
-      "INSERT INTO deposit_ledger (user_id, change_cents, balance_cents, content, created_at) VALUES (?, ?, ?, '缴纳保证金', ?)",
-    )
-    for (const o of owners) ins.run(o.user_id, o.bzj_cents, o.bzj_cents, o.created_at + 3600)
-  },
 }

@@ -1,8 +1,13 @@
-// The tables of each sandbox subsystem beyond the core ones in db.ts. Each
-// part lives in its own file here and is listed once below; openDb and
-// resetDb create, migrate and seed every listed part after the core tables.
+// Every table of the sandbox, by subsystem. Each part lives in its own file
+// here and is listed once below; openDb and resetDb create and migrate the
+// listed parts in this order (seeds/index.ts seeds them in the same order).
 
-import type { DB } from '../db.js'
+import type { SchemaPart } from './part.js'
+import { corePart } from './core.js'
+import { gamePart } from './game.js'
+import { loginPart } from './login.js'
+import { pointsPart } from './points.js'
+import { addressesPart } from './addresses.js'
 import { withdrawalsPart } from './withdrawals.js'
 import { depositPart } from './deposit.js'
 import { mallSchema } from './mall.js'
@@ -16,18 +21,13 @@ import { squareSchema } from './square.js'
 import { ownerSchema } from './owner.js'
 import { kefuPart } from './kefu.js'
 
-export interface SchemaPart {
-  name: string
-  /** CREATE TABLE IF NOT EXISTS statements. */
-  schema: string
-  /** Columns added to older tables of this part. */
-  migrate?(db: DB): void
-  /** Demo data; must do nothing when its rows are already there. */
-  seed?(db: DB): void
-}
-
 export const SCHEMA_PARTS: SchemaPart[] = [
   // one line per part
+  corePart,
+  gamePart,
+  loginPart,
+  pointsPart,
+  addressesPart,
   prizesPart,
   shippingPart,
   mallSchema,
@@ -37,7 +37,6 @@ export const SCHEMA_PARTS: SchemaPart[] = [
   depositPart,
   ownerStatsPart,
   consolesSchema,
-  // after every part that seeds users under fixed ids
   discoverySchema,
   walletSchema,
   kefuPart,

@@ -1,7 +1,7 @@
 // Customer service: no tables of its own; databases seeded before the
 // sandbox had its customer-service page get their link moved to it.
 
-import type { SchemaPart } from './index.js'
+import type { SchemaPart } from './part.js'
 
 export const kefuPart: SchemaPart = {
   name: 'kefu',

@@ -1,10 +1,5 @@
-// Won prizes after the win: the address book, the prize (reward) orders that
+// Won prizes after the win: the prize (reward) orders that
 // shipping creates, the exchanges for points and the gifts between users.
-//
-// addresses: a user's postal addresses. At most one row per user has
-//   is_default = 1 (a partial unique index holds that). province, city and
-//   county are names of the national region list; area_code is the county's
-//   six-digit code.
 //
 // reward_orders: one parcel of backpack prizes, one per machine owner of a
 //   shipment (owner_id ships it; null = the platform's own machines).
@@ -31,11 +26,8 @@
 // Columns added to the core bag table: settled_at (when the prize left the
 // backpack), exchange_id, reward_order_id, gift_id, from_bag_id.
 
-import type { DB } from '../db.js'
-import type { SchemaPart } from './index.js'
-import { BAG_KEEP_SEC } from '../rules.js'
-import { orderNumber } from '../db.js'
-import { demoPointLines, DEMO_EXCHANGE_PREFIX } from '../demo-points.js'
+import type { DB } from './part.js'
+import type { SchemaPart } from './part.js'
 
 export const REWARD_STATUS = { cancelled: 0, awaiting: 1, shipped: 2, completed: 3 } as const
 export const DELIVERY_TYPE = { courier: 1, none: 2 } as const
@@ -43,23 +35,6 @@ export const DELIVERY_TYPE = { courier: 1, none: 2 } as const
 export const BAG_STATUS = { held: 0, shipping: 1, exchanged: 2, given: 3 } as const
 
 const SCHEMA = `
-CREATE TABLE IF NOT EXISTS addresses (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  name TEXT NOT NULL,
-  mobile TEXT NOT NULL,
-  province TEXT NOT NULL,
-  city TEXT NOT NULL,
-  county TEXT NOT NULL,
-  area_code TEXT NOT NULL DEFAULT '',
-  address TEXT NOT NULL,
-  is_default INTEGER NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1)),
-  created_at INTEGER NOT NULL,
-  updated_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS addresses_user ON addresses(user_id, id);
-CREATE UNIQUE INDEX IF NOT EXISTS addresses_one_default ON addresses(user_id) WHERE is_default = 1;
-
 CREATE TABLE IF NOT EXISTS reward_orders (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   order_num TEXT NOT NULL UNIQUE,
@@ -140,127 +115,4 @@ function migrate(db: DB): void {
   db.exec('CREATE INDEX IF NOT EXISTS bag_expiry ON bag(status, expires_at)')
 }
 
-/** Demo addresses of user 1: name, mobile, province, city, county, county code, street, default. */
-const DEMO_ADDRESSES: Array<[string, string, string, string, string, string, string, number]> = [
-  ['林小鹿', '13800000001', '浙江省', '杭州市', '西湖区', '330106', '文三路 259 号 昌地火炬大厦 1 号楼 1203 室', 1],
-  ['林小鹿', '13800000001', '上海市', '上海市', '浦东新区', '310115', '张江高科技园区 碧波路 690 号 3 号楼', 0],
-]
-
-/** Demo prizes in user 1's backpack: machine, prize title, kind, palette, points (cents), hours ago won. */
-const DEMO_PRIZES: Array<[number, string, string, string, number, number]> = [
-  [1, '草莓熊公仔', 'bear', 'rose', 6000, 5],
-  [1, '蜂蜜小熊抱枕', 'bear', 'peach', 8000, 30],
-  [13, '薯片零食大礼包', 'snack', 'lemon', 3600, 52],
-  [9, '机甲少年手办', 'figure', 'sky', 18000, 20],
-  [18, '掌上游戏手柄', 'gamepad', 'sky', 27000, 100],
-  [26, '海盐猫猫公仔', 'cat', 'sky', 5400, 200],
-]
-
-function seed(db: DB): void {
-  const user = db.prepare('SELECT id FROM users WHERE id = 1').get()
-  if (!user) return
-  const now = Math.floor(Date.now() / 1000)
-  db.transaction(() => {
-    const hasAddresses = db.prepare('SELECT 1 FROM addresses LIMIT 1').get()
-    if (!hasAddresses) {
-      const ins = db.prepare(
-        `INSERT INTO addresses (user_id, name, mobile, province, city, county, area_code, address, is_default, created_at, updated_at)
-         VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      DEMO_ADDRESSES.forEach(([name, mobile, p, c, k, code, street, def], i) =>
-        ins.run(name, mobile, p, c, k, code, street, def, now - 86400 * (10 - i), now - 86400 * (10 - i)),
-      )
-    }
-    const hasPrizes = db.prepare('SELECT 1 FROM bag WHERE user_id = 1 LIMIT 1').get()
-    if (!hasPrizes) seedPrizes(db, now)
-  })()
-}
-
-/** A finished play of user 1 at `at`; answers its id, its number and what it cost. */
-function seedPlay(db: DB, machine: number, at: number, prize: number | null): { id: number; num: string; cents: number; title: string } {
-  const m = db.prepare('SELECT title, price_cents FROM machines WHERE id = ?').get(machine) as { title: string; price_cents: number }
-  const num = orderNumber('ZW', at * 1000)
-  const res = db
-    .prepare(
-      `INSERT INTO play_orders (order_num, user_id, machine_id, price_cents, status, result, prize_id, created_at, ended_at)
-       VALUES (?, 1, ?, ?, 'done', ?, ?, ?, ?)`,
-    )
-    .run(num, machine, m.price_cents, prize === null ? 2 : 1, prize, at - 30, at)
-  return { id: Number(res.lastInsertRowid), num, cents: m.price_cents, title: m.title }
-}
-
-/** The prize of that title on the lowest numbered claw machine offering it. */
-function prizeOf(db: DB, title: string, machine?: number) {
-  return db
-    .prepare(
-      `SELECT p.id, p.machine_id, p.imgurl FROM prizes p JOIN machines m ON m.id = p.machine_id
-       WHERE p.title = ? AND m.type = 1 AND m.on_sale = 1 AND (? IS NULL OR m.id = ?) ORDER BY m.id, p.sort LIMIT 1`,
-    )
-    .get(title, machine ?? null, machine ?? null) as { id: number; machine_id: number; imgurl: string } | undefined
-}
-
-/** Demo plays of user 1 that caught nothing: machine, hours ago. */
-const DEMO_MISSES: Array<[number, number]> = [
-  [2, 6],
-  [4, 75],
-  [16, 53],
-]
-const DEMO_RECHARGES: Array<[number, number, string]> = [
-  // days ago, coins in cents, line
-  [31, 33000, '充值300.00台币（赠送30.00台币）'],
-  [14, 6000, '充值60.00台币'],
-]
-
-/**
- * User 1's history: the prizes in the backpack and the ones exchanged for the
- * points record's "奖品兑换积分" lines, each from a play of its own, a few
- * plays that caught nothing, and the coin record of it all ending at the
- * seeded balance.
- */
-function seedPrizes(db: DB, now: number): void {
-  const insBag = db.prepare(
-    `INSERT INTO bag (user_id, machine_id, owner_id, order_id, source, prize_id, title, imgurl, money_cents, status,
-       created_at, expires_at, settled_at, exchange_id)
-     SELECT 1, m.id, m.owner_id, ?, 'grab', ?, ?, ?, ?, ?, ?, ?, ?, ? FROM machines m WHERE m.id = ?`,
-  )
-  const linkBag = db.prepare('UPDATE play_orders SET bag_id = ? WHERE id = ?')
-  const coins: Array<{ at: number; cents: number; kind: string; content: string; ref: string }> = []
-  const won = (machine: number, title: string, img: string, cents: number, at: number, exchange: number | null) => {
-    const prize = prizeOf(db, title, machine)
-    const play = seedPlay(db, machine, at, prize?.id ?? null)
-    const bag = insBag.run(play.id, prize?.id ?? null, title, img, cents, exchange === null ? BAG_STATUS.held : BAG_STATUS.exchanged,
-      at, at + BAG_KEEP_SEC, exchange === null ? null : at + 3600, exchange, machine)
-    linkBag.run(bag.lastInsertRowid, play.id)
-    coins.push({ at: at - 30, cents: -play.cents, kind: 'play', content: `游戏消费-${play.title}`, ref: play.num })
-  }
-  for (const [machine, title, kind, palette, cents, hours] of DEMO_PRIZES) {
-    won(machine, title, `/static/img/prize-${kind}-${palette}.svg`, cents, now - hours * 3600, null)
-  }
-  const insExchange = db.prepare('INSERT INTO bag_exchanges (user_id, count, points_cents, auto, created_at) VALUES (1, 1, ?, 0, ?)')
-  for (const line of demoPointLines(now)) {
-    if (!line.content.startsWith(DEMO_EXCHANGE_PREFIX)) continue
-    const prize = prizeOf(db, line.content.slice(DEMO_EXCHANGE_PREFIX.length))
-    if (!prize) continue
-    const exchange = Number(insExchange.run(line.cents, line.at).lastInsertRowid)
-    won(prize.machine_id, line.content.slice(DEMO_EXCHANGE_PREFIX.length), prize.imgurl, line.cents, line.at - 3600, exchange)
-  }
-  for (const [machine, hours] of DEMO_MISSES) {
-    const play = seedPlay(db, machine, now - hours * 3600, null)
-    coins.push({ at: now - hours * 3600 - 30, cents: -play.cents, kind: 'play', content: `游戏消费-${play.title}`, ref: play.num })
-  }
-  for (const [days, cents, content] of DEMO_RECHARGES) {
-    coins.push({ at: now - days * 86400, cents, kind: 'recharge', content, ref: orderNumber('CZ', (now - days * 86400) * 1000) })
-  }
-  // Whatever the lines leave of the balance came with the account.
-  const balance = db.prepare('SELECT money_cents FROM users WHERE id = 1').pluck().get() as number
-  const rest = balance - coins.reduce((a, c) => a + c.cents, 0)
-  if (rest !== 0) coins.push({ at: now - 32 * 86400, cents: rest, kind: 'gift', content: '新人注册赠送台币', ref: '' })
-  coins.sort((a, b) => a.at - b.at)
-  const insLine = db.prepare(
-    'INSERT INTO coin_ledger (user_id, change_cents, balance_cents, kind, content, ref, created_at) VALUES (1, ?, ?, ?, ?, ?, ?)',
-  )
-  let running = 0
-  for (const c of coins) insLine.run(c.cents, (running += c.cents), c.kind, c.content, c.ref, c.at)
-}
-
-export const prizesPart: SchemaPart = { name: 'prizes', schema: SCHEMA, migrate, seed }
+export const prizesPart: SchemaPart = { name: 'prizes', schema: SCHEMA, migrate }

@@ -5,8 +5,8 @@
 // time has come. kind: 0 a prize order (reward_orders), 1 a points order
 // (exchange_orders).
 
-import type { DB } from '../db.js'
-import type { SchemaPart } from './index.js'
+import type { DB } from './part.js'
+import type { SchemaPart } from './part.js'
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS couriers (
@@ -50,17 +50,9 @@ export const COURIERS: Array<[number, string, string, string]> = [
   [4, '蓝鲸快运', 'LJ', '95554'],
 ]
 
-function seed(db: DB): void {
-  if (db.prepare('SELECT COUNT(*) FROM couriers').pluck().get()) return
-  const ins = db.prepare('INSERT INTO couriers (id, name, prefix, phone) VALUES (?, ?, ?, ?)')
-  db.transaction(() => {
-    for (const c of COURIERS) ins.run(...c)
-  })()
-}
-
 /** The courier list the consoles offer when they ship (`CourierCompany`: id and name). */
 export function courierList(db: DB): Array<{ id: number; name: string }> {
   return db.prepare('SELECT id, name FROM couriers ORDER BY id').all() as Array<{ id: number; name: string }>
 }
 
-export const shippingPart: SchemaPart = { name: 'shipping', schema: SCHEMA, seed }
+export const shippingPart: SchemaPart = { name: 'shipping', schema: SCHEMA }

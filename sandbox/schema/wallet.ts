@@ -6,8 +6,7 @@
 // cannot be guessed by trying. An invited user brings the inviter one reward,
 // one row of invite_rewards per invited user.
 
-import type { DB } from '../db.js'
-import type { SchemaPart } from './index.js'
+import type { SchemaPart } from './part.js'
 
 export const INVITE_REWARD_CENTS = 500
 
@@ -28,9 +27,6 @@ export const REDEEM_CODES: Array<[code: string, title: string, cents: number, ma
   ['WEEKLY10', '每周福利口令', 1000, 100000, 30],
   ['SPRING2025', '春季活动口令', 500, 1, -30],
 ]
-
-/** Demo players (of the ranking) invited by the first demo user. */
-const DEMO_INVITEES = ['300902', '300905', '300906']
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS redeem_codes (
@@ -70,25 +66,4 @@ CREATE TABLE IF NOT EXISTS invite_rewards (
 CREATE INDEX IF NOT EXISTS invite_rewards_inviter ON invite_rewards(inviter_id, created_at);
 `
 
-function seed(db: DB): void {
-  if (db.prepare('SELECT COUNT(*) FROM redeem_codes').pluck().get()) return
-  const now = Math.floor(Date.now() / 1000)
-  db.transaction(() => {
-    const ins = db.prepare(
-      'INSERT INTO redeem_codes (code, title, coins_cents, max_uses, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    for (const [code, title, cents, maxUses, days] of REDEEM_CODES) ins.run(code, title, cents, maxUses, now + days * 86400, now - 60 * 86400)
-    // Demo players who joined through the first demo user's invitation, long ago.
-    const invited = db.prepare('UPDATE users SET pid = 1 WHERE uid = ? AND pid IS NULL AND id != 1 AND EXISTS (SELECT 1 FROM users WHERE id = 1)')
-    const reward = db.prepare(
-      'INSERT OR IGNORE INTO invite_rewards (invitee_id, inviter_id, coins_cents, created_at) SELECT id, 1, ?, ? FROM users WHERE uid = ? AND pid = 1',
-    )
-    DEMO_INVITEES.forEach((uid, i) => {
-      if (invited.run(uid).changes) reward.run(INVITE_REWARD_CENTS, now - (12 - i * 3) * 86400 - 3600 * (i + 2), uid)
-    })
-    db.prepare("INSERT OR IGNORE INTO settings (key, value) VALUES ('invite_rule', ?)").run(INVITE_RULE)
-    db.prepare("INSERT OR IGNORE INTO settings (key, value) VALUES ('invite_reward_cents', ?)").run(String(INVITE_REWARD_CENTS))
-  })()
-}
-
-export const walletSchema: SchemaPart = { name: 'wallet', schema: SCHEMA, seed }
+export const walletSchema: SchemaPart = { name: 'wallet', schema: SCHEMA }

@@ -5,7 +5,7 @@
 // review (status 1) and a paid one (2) both count against the withdrawable
 // earnings; a rejected one (3) gave its coins back when it was rejected.
 
-import type { SchemaPart } from './index.js'
+import type { SchemaPart } from './part.js'
 
 export const withdrawalsPart: SchemaPart = {
   name: 'withdrawals',

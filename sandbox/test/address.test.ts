@@ -2,16 +2,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { testServer, tokenFor, post } from './helpers.js'
-import {
-  MSG_BAD_MOBILE,
-  MSG_BAD_REGION,
-  MSG_LONG_NAME,
-  MSG_NO_ADDRESS,
-  MSG_NO_NAME,
-  MSG_NO_REGION,
-  MSG_NO_STREET,
-  MSG_TOO_MANY,
-} from '../routes/address.js'
+import { MSG_BAD_MOBILE, MSG_BAD_REGION, MSG_LONG_NAME, MSG_NO_NAME, MSG_NO_REGION, MSG_NO_STREET } from '../routes/address.js'
+import { MSG_NO_ADDRESS, MSG_TOO_MANY } from '../account/addresses.js'
 import { MAX_ADDRESSES } from '../rules.js'
 
 let app: FastifyInstance

@@ -202,6 +202,21 @@ describe('index/rule', () => {
   })
 })
 
+describe('stored texts', () => {
+  // a NUL, a lone surrogate, a right-to-left override, a bell and an isolate, beside an emoji
+  const dirty = '小\u0000鹿\ud800\u202e玩\u0007家\u2066😀'
+  const send = (path: string, body: Record<string, unknown>) =>
+    app.inject({ method: 'POST', url: `/api/${path}`, headers: { tokentype: '3', tokenapi: token1 }, payload: body }).then((r) => r.json())
+
+  it.each([
+    ['a post, its lines kept', 'interaction/dynamics_release', { content: `${dirty}\n第二行`, type: '0', images: '' }, 'SELECT content FROM square_posts ORDER BY id DESC LIMIT 1', '小鹿玩家😀\n第二行'],
+    ['a nickname', 'user/update_userinfo', { nickname: dirty, headimg: '/static/img/avatar-deer-mint.webp' }, 'SELECT nickname FROM users WHERE id = 1', '小鹿玩家😀'],
+  ])('keep no control characters, lone surrogates or direction marks: %s', async (_label, path, body, read, stored) => {
+    expect(await send(path, body)).toMatchObject({ status: 1 })
+    expect(app.sandbox.db.prepare(read).pluck().get()).toBe(stored)
+  })
+})
+
 describe('test-mode routes', () => {
   it('reset brings the demo data back', async () => {
     const { db } = app.sandbox

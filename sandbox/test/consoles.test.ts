@@ -7,10 +7,10 @@ import { ApiError, type Fields } from '../api.js'
 import {
   MSG_BAD_PICTURE, MSG_BAD_POSTAGE, MSG_BAD_PRICE, MSG_BAD_SHIP_TIME, MSG_BAD_STOCK, MSG_LONG_FROM, MSG_LONG_TITLE,
   MSG_NO_CATEGORY, MSG_NO_CONTENT, MSG_NO_IMAGE, MSG_NO_TITLE, readGoods,
-} from '../consoles/goods.js'
+} from '../mall/publishing.js'
 import { MSG_NO_GOODS, MSG_NO_ORDER, MSG_NOT_MERCHANT, MSG_SHIPPED } from '../routes/merchant.js'
 import { MSG_NOT_PROVIDER } from '../consoles/provider.js'
-import { PROVIDER_ID } from '../consoles/seed.js'
+import { PROVIDER_ID } from '../seeds/consoles.js'
 
 let app: FastifyInstance
 const db = () => app.sandbox.db

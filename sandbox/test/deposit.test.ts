@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { post, testServer, tokenFor } from './helpers.js'
-import { MAX_UNPAID } from '../routes/deposit.js'
+import { MAX_UNPAID } from '../owner/deposit.js'
 
 let app: FastifyInstance
 let owner: string

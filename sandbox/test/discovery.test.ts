@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { rankPeriod, MSG_UNRANKED } from '../routes/discovery.js'
+import { rankPeriod } from '../home/discovery.js'
+import { MSG_UNRANKED } from '../routes/discovery.js'
 import { BRANDS } from '../schema/discovery.js'
 import { fixWallClock, testServer, tokenFor, post } from './helpers.js'
 

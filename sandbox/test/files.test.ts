@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { encodePng } from '../pictures.js'
 import { createServer } from '../server.js'
 import { testServer, tokenFor } from './helpers.js'
-import { MSG_UPLOADS_FULL, UPLOAD_BYTES_PER_USER, UPLOADS_PER_DAY } from '../routes/files.js'
+import { MSG_UPLOADS_FULL, UPLOAD_BYTES_PER_USER, UPLOADS_PER_DAY } from '../files/uploads.js'
 
 let app: FastifyInstance
 let token: string

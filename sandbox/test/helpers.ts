@@ -37,3 +37,26 @@ export const MIDDAY = '2026-06-16T04:00:00Z'
 export function fixWallClock(at: string = MIDDAY): void {
   vi.useFakeTimers({ toFake: ['Date'], now: new Date(at), shouldAdvanceTime: true })
 }
+
+/** A 1x1 PNG. */
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+/** Uploads a picture as the client does (a form with one file); the answer's `data`. */
+export async function uploadPicture(app: FastifyInstance, token: string, picture: Buffer = PNG): Promise<{ imgurl: string; [key: string]: unknown }> {
+  const boundary = '----zelvo'
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    picture,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/upload/upload',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, tokentype: '3', tokenapi: token },
+    payload,
+  })
+  return res.json().data
+}

@@ -5,6 +5,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { openDb } from '../db.js'
+import { seedDemo } from '../seeds/index.js'
 import { testServer, tokenFor, post } from './helpers.js'
 
 let app: FastifyInstance
@@ -38,6 +39,7 @@ describe('customer service', () => {
     try {
       const file = path.join(dir, 'old.db')
       const old = openDb(file)
+      seedDemo(old)
       old.prepare("UPDATE settings SET value = 'https://kefu.zelvo.example/chat?from=h5' WHERE key = 'wx_like'").run()
       old.close()
       const db = openDb(file)

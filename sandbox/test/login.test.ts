@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { createServer } from '../server.js'
-import { addressKey, FREE_GUESSES, GUESS_WINDOW_MS, guessDelay, loginClock, MAX_GUESSES } from '../routes/login.js'
+import { addressKey, GUESS_WINDOW_MS, loginClock, MAX_GUESSES } from '../account/sign-in.js'
 import { checkUserSig, videoAppId, videoKeyOf } from '../usersig.js'
 import { genUserSig } from '../../src/common/usersig.js'
 import { testServer, tokenFor, post } from './helpers.js'
@@ -17,6 +17,7 @@ beforeEach(async () => {
   app = await testServer()
 })
 afterEach(async () => {
+  vi.useRealTimers()
   loginClock.now = realNow
   vi.restoreAllMocks()
   await app.close()
@@ -34,6 +35,8 @@ async function sendCode(mobile: string): Promise<string> {
 }
 
 const login = (mobile: string, code: string, pid = '') => post(app, 'login/login_h5', { mobile, code, pid })
+
+const BAD_CODE = '验证码错误或已失效'
 
 function otherCode(code: string): string {
   return String((Number(code) + 1) % 1000000).padStart(6, '0')
@@ -87,7 +90,7 @@ describe('login/send_sms', () => {
       now += 60_000
       second = await sendCode('13900000001')
     }
-    expect((await login('13900000001', first)).body.msg).toBe('验证码错误')
+    expect((await login('13900000001', first)).body.msg).toBe(BAD_CODE)
     expect((await login('13900000001', second)).body.status).toBe(1)
   })
 
@@ -103,34 +106,30 @@ describe('login/send_sms', () => {
 })
 
 describe('checking the code', () => {
-  it('spends the code after five wrong tries', async () => {
+  it('gives every refused code the same answer: wrong, tried too often, used, expired or never sent', async () => {
     const code = await sendCode('13900000011')
-    const wrong = otherCode(code)
     const msgs: string[] = []
-    for (let i = 0; i < 5; i++) msgs.push((await login('13900000011', wrong)).body.msg)
-    expect(msgs).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码已失效，请重新获取'])
-    expect((await login('13900000011', code)).body).toEqual({ status: 0, msg: '验证码已失效，请重新获取', data: null })
+    for (let i = 0; i < 5; i++) msgs.push((await login('13900000011', otherCode(code))).body.msg)
+    expect(msgs).toEqual(Array(5).fill(BAD_CODE))
+    // five wrong tries use up this client's tries on the code
+    expect((await login('13900000011', code)).body).toEqual({ status: 0, msg: BAD_CODE, data: null })
+
+    const used = await sendCode('13900000013')
+    expect((await login('13900000013', used)).body.status).toBe(1)
+    expect((await login('13900000013', used)).body).toEqual({ status: 0, msg: BAD_CODE, data: null })
+
+    expect((await login('13900000014', '123456')).body).toEqual({ status: 0, msg: BAD_CODE, data: null })
   })
 
   it('takes a code up to five minutes after sending, not after', async () => {
     const code = await sendCode('13900000012')
     now += 5 * 60_000
-    expect((await login('13900000012', code)).body).toEqual({ status: 0, msg: '验证码已过期', data: null })
+    expect((await login('13900000012', code)).body).toEqual({ status: 0, msg: BAD_CODE, data: null })
 
     now += 60_000
     const fresh = await sendCode('13900000012')
     now += 5 * 60_000 - 1
     expect((await login('13900000012', fresh)).body.status).toBe(1)
-  })
-
-  it('takes a code once', async () => {
-    const code = await sendCode('13900000013')
-    expect((await login('13900000013', code)).body.status).toBe(1)
-    expect((await login('13900000013', code)).body.msg).toBe('验证码已失效，请重新获取')
-  })
-
-  it('refuses a code for a number that was never sent one', async () => {
-    expect((await login('13900000014', '123456')).body).toEqual({ status: 0, msg: '验证码错误', data: null })
   })
 })
 
@@ -145,51 +144,34 @@ describe('guessing codes', () => {
         payload: new URLSearchParams({ mobile, code, pid: '' }).toString(),
       })
       .then((r) => r.json() as { status: number; msg: string })
-  let waits: number[]
-  const realSleep = guessDelay.sleep
-  beforeEach(() => {
-    waits = []
-    guessDelay.sleep = async (ms) => void waits.push(ms)
-  })
-  afterEach(() => {
-    guessDelay.sleep = realSleep
-  })
 
-  it("a code spent by somebody else's guesses is replaced for its owner at once", async () => {
+  it("never spends the owner's code, whoever guesses from however many addresses", async () => {
     const victim = '13900000051'
     const code = await sendCode(victim)
-    for (let i = 0; i < 5; i++) await from('203.0.113.9', victim, otherCode(code))
-    expect((await from('198.51.100.4', victim, code)).msg).toBe('验证码已失效，请重新获取')
-    // no minute of waiting: a new code, and in
-    const fresh = await sendCode(victim)
-    expect((await from('198.51.100.4', victim, fresh)).status).toBe(1)
-    // an unspent code still waits its minute
-    expect((await post(app, 'login/send_sms', { mobile: victim })).body.msg).toBe('发送太频繁，请稍后再试')
-  })
-
-  it('slows an address down after a few wrong guesses and then refuses it without touching any code', async () => {
-    const victim = '13900000052'
-    for (let i = 0; i < MAX_GUESSES; i++) expect((await from('203.0.113.9', `1390000${1000 + i}`, '000000')).msg).toBe('验证码错误')
-    expect(waits).toHaveLength(MAX_GUESSES - FREE_GUESSES)
-    expect(waits).toEqual([...waits].sort((a, b) => a - b))
-    expect(waits[0]).toBeGreaterThan(0)
-    expect(waits.at(-1)).toBeLessThanOrEqual(8000)
-
-    const code = await sendCode(victim)
-    for (let i = 0; i < 10; i++) expect((await from('203.0.113.9', victim, otherCode(code))).msg).toBe('尝试次数过多，请稍后再试')
+    const answers: string[] = []
+    for (let a = 1; a <= 5; a++) for (let i = 0; i < 6; i++) answers.push((await from(`203.0.113.${a}`, victim, otherCode(code))).msg)
+    // the guessers learn nothing: a live code reads as a spent one
+    expect(new Set(answers)).toEqual(new Set([BAD_CODE]))
     expect((await from('198.51.100.4', victim, code)).status).toBe(1)
-    now += GUESS_WINDOW_MS
-    expect((await from('203.0.113.9', victim, '000000')).msg).not.toBe('尝试次数过多，请稍后再试')
   })
 
-  it('counts guesses sent all at once', async () => {
-    const code = await sendCode('13900000053')
-    const answers = await Promise.all(
-      Array.from({ length: MAX_GUESSES + 10 }, (_, i) => from('2001:db8:1:2::' + (i + 1).toString(16), `1390000${2000 + i}`, '111111')),
-    )
-    expect(answers.filter((a) => a.msg === '尝试次数过多，请稍后再试')).toHaveLength(10)
-    expect((await from('2001:db8:1:2:ffff::1', '13900000053', code)).msg).toBe('尝试次数过多，请稍后再试')
-    expect((await from('2001:db8:1:3::1', '13900000053', code)).status).toBe(1)
+  it('lets a right code in from an address past its guesses, and holds no answer back', async () => {
+    // time stands still: an answer that waited on a timer would never come
+    await app.ready()
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    // a guesser behind a shared address spends the address's guesses on many numbers
+    for (let i = 0; i < MAX_GUESSES; i++) expect((await from('203.0.113.9', `1390000${1000 + i}`, '000000')).msg).toBe(BAD_CODE)
+    const neighbour = '13900000052'
+    const code = await sendCode(neighbour)
+    // past its guesses the address has one wrong try a code
+    expect((await from('203.0.113.9', neighbour, otherCode(code))).msg).toBe('尝试次数过多，请稍后再试')
+    expect((await from('203.0.113.9', neighbour, otherCode(code))).msg).toBe(BAD_CODE)
+    const other = '13900000053'
+    const right = await sendCode(other)
+    expect((await from('203.0.113.9', other, right)).status).toBe(1)
+    now += GUESS_WINDOW_MS
+    const later = await sendCode('13900000054')
+    expect((await from('203.0.113.9', '13900000054', otherCode(later))).msg).toBe(BAD_CODE)
   })
 
   it.each([
@@ -289,9 +271,9 @@ describe('user/bind_mobile', () => {
   it('checks the code like sign-in and needs a signed-in user', async () => {
     const token = await tokenFor(app, 2)
     const code = await sendCode('13900000042')
-    expect((await post(app, 'user/bind_mobile', { mobile: '13900000042', code: otherCode(code) }, token)).body.msg).toBe('验证码错误')
+    expect((await post(app, 'user/bind_mobile', { mobile: '13900000042', code: otherCode(code) }, token)).body.msg).toBe(BAD_CODE)
     expect((await post(app, 'user/bind_mobile', { mobile: '13900000042', code })).body.status).toBe(-1)
     now += 5 * 60_000
-    expect((await post(app, 'user/bind_mobile', { mobile: '13900000042', code }, token)).body.msg).toBe('验证码已过期')
+    expect((await post(app, 'user/bind_mobile', { mobile: '13900000042', code }, token)).body.msg).toBe(BAD_CODE)
   })
 })

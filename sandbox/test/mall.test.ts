@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { testServer, tokenFor, post } from './helpers.js'
-import { MSG_BAD_ADDRESS, MSG_NO_ADDRESS, MSG_NO_POINTS, MSG_OFF_SHELF, MSG_SOLD_OUT } from '../routes/mall.js'
+import { MSG_BAD_ADDRESS, MSG_NO_ADDRESS, MSG_NO_POINTS, MSG_OFF_SHELF, MSG_SOLD_OUT } from '../mall/exchange.js'
 
 let app: FastifyInstance
 let token1: string

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { orderNumber } from '../db.js'
+import { orderNumber } from '../format.js'
 
 describe('order numbers', () => {
   it('never repeat within one second, however many orders it holds', () => {

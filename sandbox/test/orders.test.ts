@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { testServer, tokenFor, post } from './helpers.js'
+import { testServer, tokenFor, post, uploadPicture } from './helpers.js'
 import { MSG_BAD_PICTURE, MSG_CANNOT_CANCEL, MSG_CANNOT_CONFIRM, MSG_CANNOT_EVALUATE, MSG_EVALUATED, MSG_LONG_TEXT, MSG_NO_ORDER, MSG_TOO_MANY_PICTURES } from '../routes/orders.js'
 import { AUTO_RECEIVE_AFTER, DELIVERED_AFTER, SHIP_AFTER, TRACE_STEPS } from '../orders/shipping.js'
 
@@ -9,29 +9,13 @@ let app: FastifyInstance
 let token1: string
 let token3: string
 
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAAABJRU5ErkJggg==', 'base64')
-
 const db = () => app.sandbox.db
+const upload = async (token: string) => (await uploadPicture(app, token)).imgurl
 const clock = (seconds: number) => app.inject({ method: 'POST', url: `/__test/clock?seconds=${seconds}` })
 const points = (user: number) => db().prepare('SELECT integral_cents FROM users WHERE id = ?').pluck().get(user) as number
 const coins = (user: number) => db().prepare('SELECT money_cents FROM users WHERE id = ?').pluck().get(user) as number
 const address1 = () => String(db().prepare('SELECT id FROM addresses WHERE user_id = 1 ORDER BY id LIMIT 1').pluck().get())
 
-async function upload(token: string): Promise<string> {
-  const boundary = '----zelvo'
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-    PNG,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  const res = await app.inject({
-    method: 'POST',
-    url: '/api/upload/upload',
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, tokentype: '3', tokenapi: token },
-    payload,
-  })
-  return res.json().data.imgurl
-}
 
 /** A points order of user 1 for good 1 (60 points, free postage), as the exchange makes it. */
 async function exchange(): Promise<number> {

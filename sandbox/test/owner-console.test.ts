@@ -4,9 +4,7 @@ import { post, testServer, tokenFor } from './helpers.js'
 import { MSG_NOT_OWNER, parseDay } from '../owner/owner.js'
 import { MSG_SHOT_JUDGED } from '../routes/box.js'
 import { encodePng } from '../pictures.js'
-import {
-  MSG_BAD_NUMBER, MSG_HAS_PRIZE, MSG_JUDGED, MSG_NO_COURIER, MSG_NO_ORDER, MSG_NO_PRIZE, MSG_NO_SHOT, MSG_SHIPPED,
-} from '../routes/owner-orders.js'
+import { MSG_BAD_NUMBER, MSG_HAS_PRIZE, MSG_JUDGED, MSG_NO_COURIER, MSG_NO_ORDER, MSG_NO_PRIZE, MSG_NO_SHOT, MSG_SHIPPED } from '../owner/orders.js'
 import { MSG_BAD_CLEAR, MSG_LOW_EARNINGS, MSG_NOTHING_OWED, MSG_OVER_OWED } from '../owner/points.js'
 
 let app: FastifyInstance

@@ -5,7 +5,7 @@ import { createServer } from '../server.js'
 import { changeCoins } from '../game/ledger.js'
 import { BAG_KEEP_DAYS, FIRST_RECHARGE_BONUS_CENTS, FREE_POSTAGE_COUNT } from '../rules.js'
 import { testServer, tokenFor, post } from './helpers.js'
-import { MAX_UNPAID, MSG_TOO_MANY_UNPAID, UNPAID_TTL_SEC } from '../routes/recharge.js'
+import { MAX_UNPAID, MSG_TOO_MANY_UNPAID, UNPAID_TTL_SEC } from '../wallet/recharge.js'
 
 let app: FastifyInstance
 let t1: string

@@ -52,11 +52,17 @@ describe('the dev client serves only the client', () => {
     '/e2e/harness.ts',
     '/README.md',
     '/.git/config',
+    '/node_modules/.package-lock.json',
+    '/node_modules/vant/package.json',
+    '/node_modules/vite/dist/node/index.js',
+    '/src/../node_modules/.package-lock.json',
+    '/node_modules%2F.package-lock.json',
+    `/@fs${PROJECT_ROOT.split(path.sep).join('/')}/node_modules/.package-lock.json`,
   ])('%s is not served', async (p) => {
     const { status, body } = await get(p)
     expect(body).not.toContain(MARK)
     // Nothing of the project outside the client comes back, in any form.
-    expect(body).not.toMatch(/CREATE TABLE|better-sqlite3|"devDependencies"|defineConfig\(|startApp/)
+    expect(body).not.toMatch(/CREATE TABLE|better-sqlite3|"devDependencies"|"lockfileVersion"|defineConfig\(|startApp/)
     expect(status === 403 || status === 404 || body.includes('<div id="app"')).toBe(true)
   })
 
@@ -64,6 +70,9 @@ describe('the dev client serves only the client', () => {
     expect((await get('/')).body).toContain('<div id="app"')
     expect((await get('/src/main.ts')).status).toBe(200)
     expect((await get('/@vite/client')).status).toBe(200)
+    // a package module, once a module of the client imports it
+    expect((await get('/@vite/client')).body).toContain('/node_modules/vite/dist/client/env.mjs')
+    expect((await get('/node_modules/vite/dist/client/env.mjs')).status).toBe(200)
     expect((await get('/src/styles/theme.css')).status).toBe(200)
   })
 })

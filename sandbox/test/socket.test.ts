@@ -6,7 +6,7 @@ import { HOME } from '../game/claw.js'
 import { tokenFor, post } from './helpers.js'
 import { createServer } from '../server.js'
 import { BEHIND_MS, boundedSend, CLOSE_TOO_MANY, MAX_BUFFERED, MAX_FRAME, MAX_USER_CONNECTIONS } from '../socket.js'
-import { CHAT_LIMIT, PEOPLE_MS, STEER_LIMIT } from '../game/rooms.js'
+import { CHAT_LIMIT, PEOPLE_MS, ROOM_CHAT_LIMIT, STEER_LIMIT } from '../game/rooms.js'
 import { gameServer, listen, Peer } from './game-helpers.js'
 
 const GROUP = '1_80001'
@@ -301,6 +301,18 @@ describe('one user counts once', () => {
     // the limits are per time: a moment later the user is heard again
     clock.advance(CHAT_LIMIT.ms)
     await sync(tabs[2], 1, t1)
+  })
+
+  it('a room passes on a bounded number of lines from all its viewers together', async () => {
+    const users = [1, 4, 5, 6]
+    const talkers = await Promise.all(users.map(async (u) => ({ u, token: await tokenFor(app, u) })))
+    const tabs = await Promise.all(talkers.map(async (t) => ({ ...t, peer: await joined(t.u, t.token) })))
+    const calm = await joined(3, t3)
+    for (const t of tabs) for (let i = 0; i < CHAT_LIMIT.frames; i++) t.peer.send(chat(t.u, t.token, `line ${t.u} ${i}`))
+    for (const t of tabs) await t.peer.barrier()
+    clock.advance(ROOM_CHAT_LIMIT.ms)
+    await sync(calm, 3, t3)
+    expect(calm.all('sendmessgs').filter((f) => f.data.content.startsWith('line'))).toHaveLength(ROOM_CHAT_LIMIT.frames)
   })
 
   it('a user holds a bounded number of connections; a closed one makes room', async () => {

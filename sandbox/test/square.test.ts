@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { testServer, tokenFor, post } from './helpers.js'
+import { testServer, tokenFor, post, uploadPicture } from './helpers.js'
 import { picture } from '../pictures.js'
 import { displayTime } from '../routes/square.js'
 
@@ -9,27 +9,8 @@ let app: FastifyInstance
 let me: string
 let other: string
 
-// A 1x1 PNG.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-)
+const upload = async (token: string) => (await uploadPicture(app, token)).imgurl
 
-async function upload(token: string): Promise<string> {
-  const boundary = '----zelvo'
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-    PNG,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  const res = await app.inject({
-    method: 'POST',
-    url: '/api/upload/upload',
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, tokentype: '3', tokenapi: token },
-    payload,
-  })
-  return res.json().data.imgurl
-}
 
 async function publish(token: string, fields: Record<string, string>) {
   return (await post(app, 'interaction/dynamics_release', { type: '0', images: '', ...fields }, token)).body

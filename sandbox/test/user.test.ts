@@ -1,36 +1,18 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { testServer, tokenFor, post } from './helpers.js'
-import { changePoints, POINTS_PAGE_SIZE } from '../routes/user.js'
-import { DEFAULT_AVATAR } from '../routes/login.js'
+import { testServer, tokenFor, post, uploadPicture } from './helpers.js'
+import { changePoints } from '../account/points.js'
+import { POINTS_PAGE_SIZE } from '../routes/user.js'
+import { DEFAULT_AVATAR } from '../account/users.js'
 
 let app: FastifyInstance
 let token1: string
 let token2: string
 let token3: string
 
-// A 1x1 PNG.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-)
 
-async function upload(token: string): Promise<{ path: string; imgurl: string }> {
-  const boundary = '----zelvo'
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-    PNG,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  const res = await app.inject({
-    method: 'POST',
-    url: '/api/upload/upload',
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, tokentype: '3', tokenapi: token },
-    payload,
-  })
-  return res.json().data
-}
+const upload = (token: string) => uploadPicture(app, token)
 
 async function userinfo(token: string) {
   return (await post(app, 'user/user', {}, token)).body.data.userinfo

@@ -2,17 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import jsQR from 'jsqr'
-import {
-  MAX_MISSES,
-  MSG_EXPIRED,
-  MSG_NO_CODE,
-  MSG_REDEEMED,
-  MSG_TOO_MANY,
-  MSG_UNKNOWN,
-  MSG_USED_UP,
-  rewardInvitation,
-} from '../routes/wallet.js'
-import { loginClock } from '../routes/login.js'
+import { MAX_MISSES, MSG_EXPIRED, MSG_REDEEMED, MSG_TOO_MANY, MSG_UNKNOWN, MSG_USED_UP } from '../wallet/redeem.js'
+import { MSG_NO_CODE } from '../routes/wallet.js'
+import { rewardInvitation } from '../wallet/invitations.js'
+import { loginClock } from '../account/sign-in.js'
 import { testServer, tokenFor, post } from './helpers.js'
 
 let app: FastifyInstance

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { encodePng } from '../pictures.js'
-import { post, testServer, tokenFor } from './helpers.js'
+import { post, testServer, tokenFor, uploadPicture } from './helpers.js'
 import { cardNumberPasses, parseYuan, REVIEW_SECONDS } from '../wallet/withdrawals.js'
 
 let app: FastifyInstance
@@ -9,22 +9,8 @@ let owner: string
 let player: string
 let codePath = ''
 
-const BOUNDARY = '----withdrawalBoundary'
-async function uploadCode(token: string): Promise<string> {
-  const png = encodePng(2, 2, new Uint8Array(16).fill(90))
-  const payload = Buffer.concat([
-    Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="code.png"\r\nContent-Type: image/png\r\n\r\n`),
-    png,
-    Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
-  ])
-  const res = await app.inject({
-    method: 'POST',
-    url: '/api/upload/upload',
-    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, tokenapi: token },
-    payload,
-  })
-  return res.json().data.imgurl
-}
+
+const uploadCode = async (token: string) => (await uploadPicture(app, token, encodePng(2, 2, new Uint8Array(16).fill(90)))).imgurl
 
 /** Gives owner 3 exactly `coins` of takings: one paid play on one of their rooms. */
 function setTakings(coins: number): void {

@@ -1,6 +1,6 @@
 // What payout requests hold of an owner's or provider's earnings.
 
-import type { DB } from '../db.js'
+import type { DB } from '../schema/part.js'
 
 export type EarningsRole = 1 | 2
 

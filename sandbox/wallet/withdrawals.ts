@@ -7,7 +7,10 @@
 // card check, in which case it is rejected and its coins are free again.
 
 import { fail } from '../api.js'
-import { formatCents, formatTime, type DB, type UserRow } from '../db.js'
+import { formatCents, formatTime } from '../format.js'
+import { readPage, type Page } from '../lists.js'
+import type { DB } from '../schema/part.js'
+import type { UserRow } from '../account/users.js'
 import { ownerTakings, TX_RATE } from '../owner/owner.js'
 import { heldCoins, pointsClearingCoins, type EarningsRole } from './held.js'
 import { providerIncome } from '../consoles/provider.js'
@@ -171,16 +174,10 @@ export function withdrawalRecords(
   role: EarningsRole,
   status: number,
   page: number,
-): { rows: WithdrawalRecordRow[]; lastPage: number } {
+): Page<WithdrawalRecordRow> {
   const cond = status ? 'AND status = ?' : ''
   const args: number[] = status ? [userId, role, status] : [userId, role]
-  const total = db.prepare(`SELECT COUNT(*) FROM withdrawals WHERE user_id = ? AND role = ? ${cond}`).pluck().get(...args) as number
-  const rows = db
-    .prepare(
-      `SELECT id, status, total_cents, pay_type, created_at, examine_content, dkpz_imgurl FROM withdrawals
-       WHERE user_id = ? AND role = ? ${cond} ORDER BY id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...args, RECORD_PAGE_SIZE, (page - 1) * RECORD_PAGE_SIZE) as Array<{
+  const p = readPage<{
     id: number
     status: number
     total_cents: number
@@ -188,9 +185,17 @@ export function withdrawalRecords(
     created_at: number
     examine_content: string
     dkpz_imgurl: string
-  }>
+  }>(db, {
+    select: 'id, status, total_cents, pay_type, created_at, examine_content, dkpz_imgurl',
+    from: `withdrawals WHERE user_id = ? AND role = ? ${cond}`,
+    order: 'id DESC',
+    params: args,
+    page,
+    size: RECORD_PAGE_SIZE,
+  })
   return {
-    rows: rows.map((w) => ({
+    ...p,
+    rows: p.rows.map((w) => ({
       id: w.id,
       status: w.status,
       status_name: STATUS_NAMES[w.status] ?? '',
@@ -200,6 +205,5 @@ export function withdrawalRecords(
       examine_content: w.examine_content,
       dkpz_imgurl: w.dkpz_imgurl,
     })),
-    lastPage: Math.max(1, Math.ceil(total / RECORD_PAGE_SIZE)),
   }
 }

@@ -2,23 +2,15 @@
  * The one page stack of the app and what screens use of it: the five
  * navigation words and the lifecycle hooks.
  */
-import { inject, type InjectionKey, type Component } from 'vue'
-import { PageStack, browserHistory, type PageInstance, type PageHooks } from './router'
+import { inject, type InjectionKey } from 'vue'
+import { PageStack, type PageInstance, type PageHooks } from './router'
 import type { RouteOptions } from './routes'
-
-const screens = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
-
-export async function loadScreen(path: string): Promise<Component> {
-  const load = screens[`../${path}.vue`]
-  // the placeholder of a screen still to come is fetched only when one is opened
-  if (!load) return (await import('@/components/EmptyScreen.vue')).default
-  return (await load()).default
-}
 
 let current: PageStack | null = null
 
+/** The stack the app runs on; the app's start gives it the screens and the browser's history. */
 export function installPageStack(stack?: PageStack): PageStack {
-  current = stack ?? new PageStack(loadScreen, typeof window === 'undefined' ? null : browserHistory())
+  current = stack ?? new PageStack(async () => ({ render: () => null }), null)
   return current
 }
 

@@ -3,7 +3,7 @@
 // mall banners (mall-banner-<n>.svg) and shop backgrounds
 // (shop-bg-<palette>.svg). A name outside this grammar is unknown.
 
-import { addPictureSource, esc, gradient, PALETTES, PRIZE_TOYS, sparkles, svg, type Palette, type Picture } from './pictures.js'
+import { addPictureSource, esc, gradient, PALETTES, PRIZE_TOYS, sparkles, svg, type Palette, type Picture } from '../pictures.js'
 
 const SVG_TYPE = 'image/svg+xml; charset=utf-8'
 const FONT = 'PingFang SC, Microsoft YaHei, sans-serif'

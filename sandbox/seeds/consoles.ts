@@ -2,8 +2,9 @@
 // of both kinds and plays on them, the deposits of the demo shops, and an
 // exchange order waiting for its merchant.
 
-import { orderNumber, type DB } from '../db.js'
-import { changePoints } from '../routes/user.js'
+import { orderNumber } from '../format.js'
+import type { DB } from '../schema/part.js'
+import { changePoints } from '../account/points.js'
 import { seededRandom } from '../game/prng.js'
 
 export const PROVIDER_ID = 8

@@ -3,7 +3,8 @@
 // price x stock left).
 
 import { fail, str, type Fields } from '../api.js'
-import { formatCents, type DB } from '../db.js'
+import { formatCents } from '../format.js'
+import type { DB } from '../schema/part.js'
 
 export const TITLE_MAX = 30
 export const FROM_MAX = 30
