@@ -8,7 +8,8 @@
  *  - the installed app's repeat start from its service worker under the same slow network (bench/pwa.ts);
  *  - the room's figures (bench/room.ts);
  *  - the room's main thread under a chat flood (bench/chat.ts);
- *  - the time from a network's return to the room live again (bench/net.ts).
+ *  - the time from a network's return to the room live again (bench/net.ts);
+ *  - the accessibility audit of the home, a room, the backpack and the mall home (bench/a11y.ts).
  */
 import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
@@ -20,12 +21,13 @@ import { chatFigures } from './chat'
 import { netFigures } from './net'
 import { repeatVisitFigures } from './pwa'
 import { firstCard, markFirstCard } from './firstcard'
+import { accessibilityFigures } from './a11y'
 
 const CARD = '.machine-card'
 const RUNS = 5
 const dist = fileURLToPath(new URL('../dist', import.meta.url))
 
-/** `npm run bench -- home` (or `pwa`, `room`, `chat`, `net`) prints only those figures. */
+/** `npm run bench -- home` (or `pwa`, `room`, `chat`, `net`, `a11y`) prints only those figures. */
 const only = process.argv.slice(2)
 const want = (part: string) => only.length === 0 || only.includes(part)
 
@@ -90,6 +92,7 @@ async function main() {
     if (want('room')) results.push(...(await roomFigures(browser, url, dist)))
     if (want('chat')) results.push(...(await chatFigures(browser, url)))
     if (want('net')) results.push(...(await netFigures(browser, server, url)))
+    if (want('a11y')) results.push(...(await accessibilityFigures(url)))
   } finally {
     await browser.close()
     await server.close()

@@ -117,7 +117,7 @@ describe('owner park and owner page', () => {
     await page.locator('.machine-card').first().waitFor()
     expect(await page.locator('.machine-card__mark').count()).toBe(0)
 
-    const handle = page.getByRole('button', { name: '台主列表' })
+    const handle = page.getByRole('button', { name: '全部台主' })
     const box = await handle.boundingBox()
     expect([Math.round(box!.x), Math.round(box!.y)]).toEqual([321, 651])
     await handle.click()
@@ -158,7 +158,7 @@ describe('owner park and owner page', () => {
   it('keeps the floating button where it was dragged, and it still opens the drawer', async () => {
     const { context, page } = await app.phone({ user: 1 })
     await page.goto(app.url + '#/pages/index/tzly')
-    const handle = page.getByRole('button', { name: '台主列表' })
+    const handle = page.getByRole('button', { name: '全部台主' })
     await handle.waitFor()
     const cdp = await context.newCDPSession(page)
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>

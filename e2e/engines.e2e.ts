@@ -113,7 +113,7 @@ async function journey(name: EngineName, page: Driver, expect: ExpectStatic): Pr
   await page.hold('ArrowLeft', 500)
   await expect.poll(() => claw().x).toBeLessThan(to - 0.03)
 
-  await page.click('button[aria-label="抓取"]')
+  await page.click('button.room-grab')
   await page.find('.room-result', '去背包', 20000)
   const log = await app.api('box/order_log', { order_num: JSON.parse((await page.run(() => localStorage.getItem('orderno')))!) }, token)
   await page.find('.room-result', String(log.data.box_title))

@@ -21,8 +21,18 @@ export interface Sandbox {
 
 export interface App extends Sandbox {
   browser: Browser
-  /** A fresh phone-sized browser context: signed in by a demo token (`user`), or through the SMS sign-in of a number (`mobile`, with the video credentials). */
-  phone(options?: { user?: number; mobile?: string; touch?: boolean }): Promise<{ context: BrowserContext; page: Page; errors: string[]; token: string }>
+  /**
+   * A fresh phone-sized browser context: signed in by a demo token (`user`), through the SMS sign-in of a number
+   * (`mobile`, with the video credentials), or with what `signIn` gave (`signedIn`, one sign-in for many contexts);
+   * 390 × 844 at twice the density unless `size` says otherwise.
+   */
+  phone(options?: {
+    user?: number
+    mobile?: string
+    signedIn?: Record<string, unknown>
+    touch?: boolean
+    size?: { width: number; height: number; scale: number }
+  }): Promise<{ context: BrowserContext; page: Page; errors: string[]; token: string }>
   /** Signs a number in the way the app does and gives what the app would store. */
   signIn(mobile: string): Promise<Record<string, unknown>>
 }
@@ -101,15 +111,15 @@ export async function startApp(options: { clientDir?: string } = {}): Promise<Ap
     browser,
     async phone(options = {}) {
       const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
+        viewport: options.size ? { width: options.size.width, height: options.size.height } : { width: 390, height: 844 },
+        deviceScaleFactor: options.size?.scale ?? 2,
         isMobile: true,
         hasTouch: options.touch ?? true,
         locale: 'zh-CN',
       })
       let token = ''
-      if (options.mobile) {
-        const stored = await signIn(options.mobile)
+      if (options.mobile || options.signedIn) {
+        const stored = options.signedIn ?? (await signIn(options.mobile!))
         token = String(stored.token)
         await context.addInitScript((entries) => {
           if (localStorage.getItem('token')) return

@@ -157,7 +157,7 @@ describe.each([
     const from = new Date(now.getTime() - 86400e3)
     const to = new Date(now.getTime() + 86400e3)
     const sent = page.waitForRequest((r) => r.url().endsWith('/api/user/tz_room_log') && (r.postData() ?? '').includes('start_time=2'))
-    await page.getByRole('button', { name: '选择日期' }).click()
+    await page.getByRole('button', { name: '时间筛选' }).click()
     const calendar = page.locator('.van-calendar')
     await calendar.waitFor()
     for (const d of from.getFullYear() === now.getFullYear() ? [from, to] : [now, to]) {
@@ -170,7 +170,7 @@ describe.each([
     const fields = new URLSearchParams((await sent).postData() ?? '')
     expect(fields.get('start_time')).toBe(formatDay(from.getFullYear() === now.getFullYear() ? from : now))
     expect(fields.get('end_time')).toBe(formatDay(to))
-    await expect.poll(() => page.getByRole('button', { name: '选择日期' }).textContent()).toContain(`${fields.get('start_time')} 至 ${formatDay(to)}`)
+    await expect.poll(() => page.getByRole('button', { name: '时间筛选' }).textContent()).toContain(`${fields.get('start_time')} 至 ${formatDay(to)}`)
 
     const range = { device_id: String(room.id), start_time: fields.get('start_time')!, end_time: fields.get('end_time')! }
     const answer = await app.api('user/tz_room_log', { ...range, page: '1' }, token)

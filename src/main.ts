@@ -24,7 +24,7 @@ installErrorGuards(app)
 const stack = installPageStack(new PageStack(loadScreen, browserHistory()))
 stack.onTopChange = (top) => {
   // The route's title text names the window; screens draw their own bars.
-  document.title = top?.def.title ?? 'Zelvo'
+  document.title = top?.def.title || 'Zelvo'
 }
 launch()
 // A small handle for the benchmark and for debugging in the browser: navigation and counts, no data.

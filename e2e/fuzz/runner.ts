@@ -9,6 +9,8 @@
 import type { BrowserContext, Page, Route } from 'playwright-core'
 import type { App } from '../harness'
 import { routes } from '../../src/platform/routes'
+import { audit, type AxeTally } from './axe'
+import { SHEETS } from './sheets'
 import { ANSWER_KINDS, seeded, shuffled, spoilAnswer, spoilOptions, type AnswerKind, type Random } from './generator'
 
 export interface FuzzOptions {
@@ -24,6 +26,10 @@ export interface FuzzOptions {
   log?: (line: string) => void
   /** Also log every case with its time. */
   verbose?: boolean
+  /** Audit every screen over the real answers, and its main sheet where it has one, into this tally. */
+  axe?: AxeTally
+  /** Only the real answers (with the audit), no spoiled ones. */
+  realOnly?: boolean
 }
 
 export interface FuzzFault {
@@ -49,6 +55,8 @@ interface Case {
   seed: number
   /** Note every API path the screen asks for. */
   record?: Set<string>
+  /** Audit the screen as it opened, and after opening its main sheet. */
+  axe?: AxeTally
 }
 
 const BASE = 'pages/user/login'
@@ -80,10 +88,12 @@ class Worker {
   constructor(
     private readonly app: App,
     private readonly id: number,
+    private readonly signedIn: Record<string, unknown>,
   ) {}
 
   async open(): Promise<void> {
-    const { context, page } = await this.app.phone({ user: 1 })
+    // Signed in as the app signs in, with the video credentials: the rooms show their camera.
+    const { context, page } = await this.app.phone({ signedIn: this.signedIn })
     this.context = context
     this.page = page
     const origin = new URL(this.app.url).origin
@@ -166,6 +176,36 @@ class Worker {
     }
   }
 
+  /** Waits until nothing on the page moves but what moves for ever (a marquee, a spinner). */
+  private async stillness(): Promise<void> {
+    await this.page
+      .waitForFunction(
+        () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+        undefined,
+        { timeout: 3000, polling: 100 },
+      )
+      .catch(() => undefined)
+  }
+
+  /** The accessibility audit of the screen, then of its main sheet (left open: the way back is tried over it). */
+  private async audit(c: Case, tally: AxeTally): Promise<string[]> {
+    const page = this.page
+    await this.stillness()
+    await audit(page, c.route, tally)
+    const sheet = SHEETS[c.route]
+    if (!sheet) return []
+    try {
+      await sheet.open(page)
+    } catch (err) {
+      return [`${sheet.label} did not open: ${String((err as Error)?.message ?? err).slice(0, process.env.FUZZ_DEBUG ? 2000 : 200)}`]
+    }
+    // an entry may start a moment after the popup shows (the menu fades in once placed)
+    await page.waitForTimeout(200)
+    await this.stillness()
+    await audit(page, `${c.route} (${sheet.label})`, tally)
+    return []
+  }
+
   async run(c: Case): Promise<string[]> {
     this.problems = []
     this.current = null
@@ -216,6 +256,7 @@ class Worker {
         }
       }, c.route)
       const problems: string[] = []
+      if (c.axe) problems.push(...(await this.audit(c, c.axe)))
       if (seen.hit) problems.push('a planted script ran')
       for (const r of seen.rejections) problems.push(`unhandled rejection: ${r.slice(0, 400)}`)
       if (seen.hostile.length) problems.push(`script-bearing markup in the page: ${seen.hostile.join(' ')}`)
@@ -274,7 +315,8 @@ export async function runFuzz(app: App, opts: FuzzOptions): Promise<FuzzReport> 
   const targets = routes.map((r) => r.path).filter((p) => p !== BASE && (!opts.only || opts.only.includes(p)))
   const usual = await usualOptions(app)
   const workers: Worker[] = []
-  for (let i = 0; i < opts.workers; i++) workers.push(new Worker(app, i))
+  const signedIn = await app.signIn('13800000001')
+  for (let i = 0; i < opts.workers; i++) workers.push(new Worker(app, i, signedIn))
   await Promise.all(workers.map((w) => w.open()))
   const faults: FuzzFault[] = []
   let cases = 0
@@ -295,9 +337,13 @@ export async function runFuzz(app: App, opts: FuzzOptions): Promise<FuzzReport> 
     const firsts: Case[] = targets.map((route) => {
       const record = new Set<string>()
       asks.set(route, record)
-      return { route, label: 'real answers', options: usual, seed: hash(opts.seed, route), record }
+      return { route, label: 'real answers', options: usual, seed: hash(opts.seed, route), record, axe: opts.axe }
     })
+    // The sign-in screen, under every case, is audited too.
+    if (opts.axe && (!opts.only || opts.only.includes(BASE)))
+      firsts.push({ route: BASE, label: 'real answers', options: {}, seed: hash(opts.seed, BASE), axe: opts.axe })
     await pool(firsts, workers, runOne)
+    if (opts.realOnly) return { seed: opts.seed, cases, screens: targets.length, faults }
 
     // Then each path spoiled in a few ways, the kinds dealt from a shuffled deck so that all come round.
     const rand = seeded(opts.seed)

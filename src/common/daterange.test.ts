@@ -57,7 +57,7 @@ describe('the filter row', () => {
   it('shows "选择时间" until a range is chosen, opens a range calendar within the bounds, shows the range', async () => {
     const r = useDateRange(() => {}, new Date(2026, 5, 15))
     const w = mount(DateRangeFilter, { props: { range: r }, global: { plugins: [{ install: installKit }], stubs: { 'van-calendar': CalendarStub } } })
-    const row = w.get('button[aria-label="选择日期"]')
+    const row = w.get('button.date-range__row')
     expect(row.text()).toContain('时间筛选')
     expect(row.text()).toContain('选择时间')
     await row.trigger('click')

@@ -108,10 +108,11 @@ describe('MachineCard', () => {
     expect(card.find('img.machine-card__img').attributes('src')).toBe('https://cdn.example/d.png')
   })
 
-  it('is a control named by its title that opens on tap and on Enter', async () => {
+  it('is a control named by what it shows, its title among it, that opens on tap and on Enter', async () => {
     const card = render()
     const root = card.find('[role="button"]')
-    expect(root.attributes('aria-label')).toBe('粉粉兔子机')
+    expect(root.attributes('aria-label')).toBeUndefined()
+    expect(root.text()).toContain('粉粉兔子机')
     await root.trigger('click')
     await root.trigger('keydown', { key: 'Enter' })
     expect(card.emitted('open')).toEqual([[{ ...base }], [{ ...base }]])

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import PlayCountdown from './PlayCountdown.vue'
+import { installAnnouncer } from '@/platform/announce'
 
 function render(time: number | string) {
   const log: (number | 'finish')[] = []
@@ -35,6 +36,20 @@ describe('PlayCountdown', () => {
     await vi.advanceTimersByTimeAsync(10_000)
     expect(log.filter((e) => e === 'finish')).toHaveLength(1)
     expect(log.filter((e) => e === 0)).toHaveLength(1)
+  })
+
+  it('reads out the last five seconds, one by one, and nothing before them', async () => {
+    const region = installAnnouncer()
+    const heard: string[] = []
+    const observer = new MutationObserver(() => heard.push(region.textContent ?? ''))
+    observer.observe(region, { childList: true, subtree: true })
+    render(8)
+    for (let i = 0; i < 8; i++) {
+      await vi.advanceTimersByTimeAsync(1000)
+      await Promise.resolve()
+    }
+    observer.disconnect()
+    expect(heard).toEqual(['5秒', '4秒', '3秒', '2秒', '1秒'])
   })
 
   it('starts again from a new time', async () => {

@@ -40,6 +40,30 @@ function setup() {
 const panels = (w: ReturnType<typeof setup>['wrapper']) => w.findAll('[role="menu"]')
 
 describe('the post menu control', () => {
+  it('takes the focus to its first action, moves it with the arrow keys, and gives it back to the trigger on Escape', async () => {
+    const { wrapper } = setup()
+    const host = document.createElement('div')
+    document.body.append(host)
+    const attached = mount(Host, { props: { onCard: vi.fn(), onMove: vi.fn(), onSelect: vi.fn() }, attachTo: host })
+    wrapper.unmount()
+    const trigger = attached.get<HTMLButtonElement>('.trigger-7')
+    trigger.element.focus()
+    await trigger.trigger('click')
+    await vi.advanceTimersByTimeAsync(50)
+    const items = attached.findAll<HTMLButtonElement>('.menu-7 [role="menuitem"]')
+    expect(document.activeElement).toBe(items[0].element)
+    await attached.get('.menu-7 [role="menu"]').trigger('keydown', { key: 'ArrowDown' })
+    expect(document.activeElement).toBe(items[1].element)
+    await attached.get('.menu-7 [role="menu"]').trigger('keydown', { key: 'ArrowDown' })
+    expect(document.activeElement).toBe(items[0].element)
+    await attached.get('.menu-7 [role="menu"]').trigger('keydown', { key: 'Escape' })
+    await vi.advanceTimersByTimeAsync(200)
+    expect(panels(attached)).toHaveLength(0)
+    expect(document.activeElement).toBe(trigger.element)
+    attached.unmount()
+    host.remove()
+  })
+
   it('a trigger tap toggles its own panel only, and reaches nothing below', async () => {
     const { wrapper, onCard } = setup()
     await wrapper.get('.trigger-7').trigger('click')

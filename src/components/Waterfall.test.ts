@@ -53,6 +53,23 @@ describe('Waterfall', () => {
     expect([names(last[0]), names(last[1])]).toEqual(['ae', 'bcd'])
   })
 
+  it('with less motion asked for, places the whole list in the same columns without a card coming in every 10 ms', async () => {
+    const media = vi.spyOn(window, 'matchMedia').mockImplementation((q: string) => ({ matches: q.includes('reduce'), media: q }) as MediaQueryList)
+    const w = render(page1)
+    // what 10 ms apart would take 40 ms
+    vi.advanceTimersByTime(5)
+    media.mockRestore()
+    expect(columns(w)).toEqual(['ae', 'bcd'])
+    await nextTick()
+    expect(w.findAll('[role="listitem"]').map((c) => [c.text(), c.attributes('aria-posinset')])).toEqual([
+      ['a', '1'],
+      ['e', '5'],
+      ['b', '2'],
+      ['c', '3'],
+      ['d', '4'],
+    ])
+  })
+
   it('places only the new items of an appended page', async () => {
     const w = render(page1)
     vi.advanceTimersByTime(50)

@@ -637,7 +637,7 @@ describe('steering and grabbing', () => {
   ])('shows %s', async (_, time, shown) => {
     const screen = await enter({ use_status: 2, use_user_time: time })
     expect(screen.wrapper.findComponent(PlayCountdown).exists()).toBe(time !== 0)
-    expect(screen.wrapper.find('.room-grab').text()).toBe('抓' + shown)
+    expect(screen.wrapper.find('.room-grab').text()).toBe('抓取' + shown)
     screen.unload()
   })
 
@@ -702,7 +702,7 @@ describe('a dice room', () => {
     const screen = await connect(await enter({ type: 4 }))
     await startPlay(screen, { type: 4, use_user_time: 15 })
     expect(screen.wrapper.findComponent(BtRocker).exists()).toBe(false)
-    const dice = screen.wrapper.find('[aria-label="掷骰子"]')
+    const dice = screen.wrapper.find('.room-dice__btn')
     await dice.trigger('click')
     await dice.trigger('click')
     screen.wrapper.findComponent(PlayCountdown).vm.$emit('change', 0)

@@ -72,7 +72,7 @@ describe('home screen', () => {
     const { wrapper, show } = open()
     await vi.advanceTimersByTimeAsync(100)
     expect(wrapper.vm.notice).toBe('新机上线，快来玩！')
-    expect(wrapper.find('[aria-label="充值"]').text()).toBe('128.5')
+    expect(wrapper.find('.home__balance').text()).toBe('128.5')
     expect(wrapper.findAll('.home__cat').map((c) => [c.text(), c.attributes('aria-pressed')])).toEqual([
       ['全部', 'true'],
       ['毛绒公仔', 'false'],
@@ -118,7 +118,7 @@ describe('home screen', () => {
   ])('opens the %s control', async (label, route, options) => {
     const { wrapper } = open()
     await vi.advanceTimersByTimeAsync(100)
-    await wrapper.find(`[aria-label="${label}"]`).trigger('click')
+    await wrapper.find(`[aria-label$="${label}"]`).trigger('click')
     expect(opened).toHaveBeenCalledWith(...(options ? [route, options] : [route]))
   })
 

@@ -44,7 +44,7 @@ describe('owner park', () => {
 
   it('opens the drawer, and an owner closes it and opens their page', async () => {
     const wrapper = await open()
-    await wrapper.find('[aria-label="台主列表"]').trigger('click')
+    await wrapper.find('.park__bubble').trigger('click')
     expect(wrapper.vm.showOwners).toBe(true)
     await flushPromises()
     await wrapper.find('.park__owner').trigger('click')

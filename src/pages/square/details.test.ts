@@ -87,15 +87,15 @@ describe('the post', () => {
     info = { ...info, zan: 5, zan_is: 1 }
     let release!: (v: unknown) => void
     answers['interaction/dynamics_zan'] = () => new Promise((r) => (release = r))
-    const like = s.wrapper.get('[aria-label="点赞"]')
+    const like = s.wrapper.get('button.post-stats__like')
     await like.trigger('click')
     await like.trigger('click')
     release({ status: 1, msg: '点赞成功', data: {} })
     await flushPromises()
     expect(calls('interaction/dynamics_zan')).toEqual([{ dynamics_id: '5' }])
     expect(calls('interaction/dynamics_detail')).toHaveLength(2)
-    expect(s.wrapper.get('[aria-label="点赞"]').attributes('aria-pressed')).toBe('true')
-    expect(s.wrapper.get('[aria-label="点赞"]').text()).toBe('5')
+    expect(s.wrapper.get('button.post-stats__like').attributes('aria-pressed')).toBe('true')
+    expect(s.wrapper.get('button.post-stats__like').text()).toBe('5')
   })
 })
 

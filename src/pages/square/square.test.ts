@@ -95,7 +95,7 @@ describe('the feed', () => {
     expect(one.text()).toContain('仅自己可见')
     expect(two.text()).not.toContain('仅自己可见')
     // counts and likes do not change from the feed
-    expect(s.wrapper.find('[aria-label="点赞"]').exists()).toBe(false)
+    expect(s.wrapper.find('button.post-stats__like').exists()).toBe(false)
   })
 
   it('shows a post’s text as text, mark-up and all', async () => {
