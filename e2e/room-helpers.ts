@@ -104,3 +104,16 @@ export async function topUp(app: Sandbox, token: string): Promise<void> {
   const res = await fetch(target, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' })
   if (!res.ok) throw new Error('payment page refused: ' + res.status)
 }
+
+/** Buys a play on the start panel and waits for the joystick. */
+export async function startPlay(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /开始抓取/ }).click()
+  await page.getByRole('application', { name: '摇杆' }).waitFor()
+}
+
+/** Steers through the offsets, lets the claw settle and drops it with the grab button. */
+export async function steerAndGrab(page: Page, offsets: [number, number][] = [[40, 0], [0, 40]]): Promise<void> {
+  await steer(page, offsets)
+  await page.waitForTimeout(500)
+  await page.getByRole('button', { name: '抓取' }).click()
+}

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { startApp, type App } from './harness'
-import { directionsSent, forceOutcome, idleMachine, openRoom, setGame, steer, topUp, watchGameSocket, type Machine } from './room-helpers'
+import { directionsSent, forceOutcome, idleMachine, openRoom, setGame, startPlay, steer, steerAndGrab, topUp, watchGameSocket, type Machine } from './room-helpers'
 
 let app: App
 
@@ -185,6 +185,70 @@ describe('leaving the room', () => {
     await expect.poll(() => frames.sent.at(-1)?.receive_type).toBe('leave_group')
     expect(frames.sent.at(-1)).toMatchObject({ group: `${room.box_id}_${room.id}` })
     await expect.poll(() => frames.closed()).toBe(true)
+    await context.close()
+  })
+})
+
+describe('feeling the claw', () => {
+  it('a steering sweep pulses once per direction sent, the grab knocks, a win plays its pattern; "震动反馈" off silences them', async () => {
+    const room = await idleMachine(app, [1])
+    await forceOutcome(app, room.id, { win: 1 })
+    const { context, page, token } = await app.phone({ mobile: '13900000401' })
+    await topUp(app, token)
+    await page.addInitScript(() => {
+      const w = window as unknown as { pulses: unknown[] }
+      w.pulses = []
+      Object.defineProperty(Navigator.prototype, 'vibrate', {
+        configurable: true,
+        value: (pattern: number | number[]) => (w.pulses.push(pattern), true),
+      })
+    })
+    const pulses = () => page.evaluate(() => (window as unknown as { pulses: Array<number | number[]> }).pulses)
+    const log = watchGameSocket(page)
+    await openRoom(page, app, room)
+
+    // Right, down, left, up: eight sectors crossed, each one sent and felt.
+    const sweep: [number, number][] = [[40, 0], [40, 30], [0, 40], [-30, 40], [-40, 0], [-40, -30], [0, -40], [30, -40]]
+    await startPlay(page)
+    await steerAndGrab(page, sweep)
+    const steered = directionsSent(log).filter((d) => d !== 5 && d !== 6)
+    expect(steered).toEqual([4, 10, 2, 8, 3, 7, 1, 9])
+    const won = page.getByRole('dialog', { name: '恭喜抓中' })
+    await won.waitFor({ timeout: 20000 })
+    const felt = await pulses()
+    const steps = felt.filter((p) => typeof p === 'number' && p < 30)
+    expect(steps).toHaveLength(steered.length)
+    // The grab once, firmer; the win as a pattern, last.
+    expect(felt.filter((p) => typeof p === 'number' && p >= 30)).toHaveLength(1)
+    expect(Array.isArray(felt.at(-1))).toBe(true)
+    await won.getByRole('button', { name: '确定' }).click()
+
+    // The switch, on by default, goes off and stays off (its own key).
+    await page.getByRole('button', { name: '设置' }).click()
+    const toggle = page.getByRole('switch', { name: '震动反馈' })
+    expect(await toggle.getAttribute('aria-checked')).toBe('true')
+    await toggle.click()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('vibrate'))).toBe('false')
+    await page.getByRole('button', { name: '关闭' }).first().click()
+
+    const before = (await pulses()).length
+    await startPlay(page)
+    await steerAndGrab(page, sweep)
+    await won.waitFor({ timeout: 20000 })
+    expect((await pulses()).length).toBe(before)
+    await context.close()
+  })
+
+  it('a device without vibration shows no "震动反馈"', async () => {
+    const room = await idleMachine(app, [1])
+    const { context, page } = await app.phone({ mobile: '13900000402' })
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'vibrate', { configurable: true, value: undefined })
+    })
+    await openRoom(page, app, room)
+    await page.getByRole('button', { name: '设置' }).click()
+    await page.getByRole('switch', { name: '按钮反转' }).waitFor()
+    expect(await page.getByRole('switch', { name: '震动反馈' }).count()).toBe(0)
     await context.close()
   })
 })

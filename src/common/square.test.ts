@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest'
-import { buildCommentTree, foldText, postActions, type CommentNode, type PostComment } from './square'
+import { setStorage, type PostDraft } from '@/platform/storage'
+import { buildCommentTree, foldText, postActions, POST_MAX_LENGTH, takePostDraft, type CommentNode, type PostComment } from './square'
 
 const c = (id: number, pid: number): PostComment => ({ id, pid, content: `c${id}`, nickname: `u${id}` })
 
@@ -69,5 +70,21 @@ describe('the post menu', () => {
     const actions = postActions(post)
     expect(actions.map((a) => [a.text, a.id])).toEqual(expected)
     for (const a of actions) expect(a.image).toBeTruthy()
+  })
+})
+
+describe('a post handed to the publish screen', () => {
+  const good = { content: '抓中啦', path: 'https://img.example/uploads/a.jpg', imgurl: '/uploads/a.jpg' }
+  it.each<[string, unknown, PostDraft | null]>([
+    ['a text and a picture', good, good],
+    ['a text longer than a post may be, cut', { ...good, content: 'x'.repeat(600) }, { ...good, content: 'x'.repeat(POST_MAX_LENGTH) }],
+    ['no address to send', { ...good, imgurl: ' ' }, null],
+    ['a picture address that is a script', { ...good, path: 'javascript:alert(1)' }, null],
+    ['a text that is no text', { ...good, content: 5 }, null],
+    ['no record', 'draft', null],
+  ])('%s', (_name, stored, expected) => {
+    setStorage('postDraft', stored as PostDraft)
+    expect(takePostDraft()).toEqual(expected)
+    expect(takePostDraft()).toBeNull()
   })
 })

@@ -3,6 +3,7 @@
  * a post, the visibility choices, the comment tree and the folding of long
  * texts.
  */
+import { getStorage, removeStorage, setStorage, type PostDraft } from '@/platform/storage'
 import deleteIcon from '@/static/img/sc.svg'
 import visibilityIcon from '@/static/img/qxsz.svg'
 import reportIcon from '@/static/img/jb.svg'
@@ -145,4 +146,35 @@ export function foldText(text: unknown): FoldedText {
   const before = s.charCodeAt(cut - 1)
   if (before >= 0xd800 && before <= 0xdbff) cut -= 1
   return { long: true, head: s.slice(0, cut), tail: s.slice(cut) }
+}
+
+/** The longest text a post may have. */
+export const POST_MAX_LENGTH = 500
+
+/** Hands a post begun on another screen (a text and an uploaded picture) to the publish screen, which opens next. */
+export function handOverPost(draft: PostDraft): void {
+  setStorage('postDraft', draft)
+}
+
+const isWebAddress = (value: string): boolean => {
+  try {
+    return ['http:', 'https:'].includes(new URL(value).protocol)
+  } catch {
+    return false
+  }
+}
+
+/**
+ * The post handed over, taken once (the key is gone after it): null when
+ * there is none or it does not hold a text and a picture of the upload's
+ * two addresses, a web address to show and one to send.
+ */
+export function takePostDraft(): PostDraft | null {
+  const draft = getStorage('postDraft') as Partial<PostDraft> | undefined
+  if (draft !== undefined) removeStorage('postDraft')
+  if (!draft || typeof draft !== 'object') return null
+  const { content, path, imgurl } = draft
+  if (typeof content !== 'string' || typeof path !== 'string' || typeof imgurl !== 'string') return null
+  if (!isWebAddress(path) || !imgurl.trim()) return null
+  return { content: content.slice(0, POST_MAX_LENGTH), path, imgurl }
 }

@@ -34,6 +34,7 @@ export type IconName =
   | 'picture'
   | 'play'
   | 'download'
+  | 'share'
   | 'home'
 
 export const PATHS: Record<IconName, string> = {
@@ -71,6 +72,7 @@ export const PATHS: Record<IconName, string> = {
   picture: 'M5.5 5h13A1.5 1.5 0 0 1 20 6.5v11a1.5 1.5 0 0 1-1.5 1.5h-13A1.5 1.5 0 0 1 4 17.5v-11A1.5 1.5 0 0 1 5.5 5zM4 16l4.5-4.5 3.5 3.5 2.5-2.5 5.5 5M15.5 8.5a1.5 1.5 0 1 0 0 3 1.5 1.5 0 0 0 0-3z',
   play: 'M8 5.5v13l10.5-6.5z',
   download: 'M12 4v11M7.5 10.5 12 15l4.5-4.5M5 19.5h14',
+  share: 'M12 15V4M7.5 8.5 12 4l4.5 4.5M8 11H6.5A1.5 1.5 0 0 0 5 12.5v6A1.5 1.5 0 0 0 6.5 20h11a1.5 1.5 0 0 0 1.5-1.5v-6a1.5 1.5 0 0 0-1.5-1.5H16',
   home: 'M4 11.5 12 4.5l8 7M6.5 9.5v9.5A1 1 0 0 0 7.5 20h3v-5.5h3V20h3a1 1 0 0 0 1-1V9.5',
   chat: 'M5.5 5h13A1.5 1.5 0 0 1 20 6.5v8a1.5 1.5 0 0 1-1.5 1.5H10l-4 3.5V16h-.5A1.5 1.5 0 0 1 4 14.5v-8A1.5 1.5 0 0 1 5.5 5zM8 10.5h.01M12 10.5h.01M16 10.5h.01',
 }

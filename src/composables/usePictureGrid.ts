@@ -32,6 +32,8 @@ export interface PictureGrid {
   /** Lets the user pick pictures for the free places and uploads them. */
   add(): Promise<void>
   remove(key: number): void
+  /** Puts a picture uploaded elsewhere into a free place, as a finished entry. */
+  place(path: string, imgurl: string): void
   /** Every picture has its address; otherwise says to wait (a form sent now would leave one out). */
   ready(): boolean
 }
@@ -115,6 +117,11 @@ export function usePictureGrid(max = 3): PictureGrid {
     drop([key])
   }
 
+  function place(path: string, imgurl: string): void {
+    if (entries.value.length >= max || !imgurl) return
+    entries.value = [...entries.value, { key: nextKey++, state: 'success', local: '', path, imgurl }]
+  }
+
   function ready(): boolean {
     if (!uploading.value) return true
     toast(MSG_STILL_UPLOADING)
@@ -125,5 +132,5 @@ export function usePictureGrid(max = 3): PictureGrid {
     for (const e of entries.value) release(e)
   })
 
-  return { entries, max, canAdd, uploading, stored, add, remove, ready }
+  return { entries, max, canAdd, uploading, stored, add, remove, place, ready }
 }

@@ -161,3 +161,68 @@ export function saveClip(clip: Clip, name: string): void {
   a.click()
   a.remove()
 }
+
+/** A clip as a file to hand over (to the share sheet): its plain container type, without codecs. */
+export function clipFile(clip: Clip, name: string): File {
+  const type = (clip.blob.type.split(';')[0] || '').trim() || (clip.ext === 'mp4' ? 'video/mp4' : 'video/webm')
+  return new File([clip.blob], `${name}.${clip.ext}`, { type })
+}
+
+/** How long decoding and seeking a clip may take before the still is given up. */
+const STILL_TIMEOUT_MS = 10_000
+
+function waitFor(target: EventTarget, event: string, ms: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => done(new Error(`no ${event}`)), ms)
+    const ok = () => done()
+    const bad = () => done(new Error('cannot decode'))
+    function done(err?: Error): void {
+      clearTimeout(timer)
+      target.removeEventListener(event, ok)
+      target.removeEventListener('error', bad)
+      if (err) reject(err)
+      else resolve()
+    }
+    target.addEventListener(event, ok)
+    target.addEventListener('error', bad)
+  })
+}
+
+/**
+ * One frame of a clip as a JPEG picture: the clip is decoded in a video
+ * element of its own, sought to `atMs` from its start (kept inside the clip)
+ * and drawn on a canvas at its own size. Null when the browser cannot
+ * decode or draw it.
+ */
+export async function clipStill(clip: Clip, atMs: number): Promise<Blob | null> {
+  const video = document.createElement('video')
+  video.muted = true
+  video.playsInline = true
+  video.preload = 'auto'
+  try {
+    const loaded = waitFor(video, 'loadeddata', STILL_TIMEOUT_MS)
+    video.src = clip.url
+    await loaded
+    // A frame a little before the end: the very end of a recording may hold no picture.
+    const at = Math.max(0, Math.min(atMs, clip.ms - 100)) / 1000
+    if (at > 0) {
+      const sought = waitFor(video, 'seeked', STILL_TIMEOUT_MS)
+      video.currentTime = at
+      await sought
+    }
+    const { videoWidth: w, videoHeight: h } = video
+    if (!w || !h) return null
+    const canvas = document.createElement('canvas')
+    canvas.width = w
+    canvas.height = h
+    const ctx = canvas.getContext('2d')
+    if (!ctx) return null
+    ctx.drawImage(video, 0, 0, w, h)
+    return await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.9))
+  } catch {
+    return null
+  } finally {
+    video.removeAttribute('src')
+    video.load()
+  }
+}

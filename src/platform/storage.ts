@@ -16,6 +16,17 @@ export interface StoredKeys {
   _need_network: boolean
   jump_content: string
   recovery_infos: Array<number | string>
+  /** The room's vibration switch; unset is on. */
+  vibrate: boolean
+  /** A post started elsewhere for the publish screen to take over once: its text and one uploaded picture. */
+  postDraft: PostDraft
+}
+
+export interface PostDraft {
+  content: string
+  /** The uploaded picture: shown at once (`path`) and sent with the post (`imgurl`). */
+  path: string
+  imgurl: string
 }
 
 export type StoredKey = keyof StoredKeys

@@ -34,6 +34,8 @@ export interface RoomPlayOptions {
   openBoard(): void
   /** A bought play has begun. */
   onPlayStart?(): void
+  /** A claw play's result is known: the prize it won, or null. */
+  onResult?(prize: Rec | null): void
   /** The result of a dice play was found on a look-up (not by its notice): open its window. */
   onDiceResult?(): void
 }
@@ -165,10 +167,12 @@ export function useRoomPlay(room: RoomDetail, options: RoomPlayOptions) {
     }
     if (isEmptyData(prize)) {
       wzzpopup.value = true
+      options.onResult?.(null)
       return
     }
     order_id.value = prize.id
     zjdata.value = prize
+    options.onResult?.(prize)
     if (room.hasBoard.value) options.openBoard()
     else zzpopup.value = true
   }

@@ -169,6 +169,25 @@ describe('the replay of the last play', () => {
     await vi.advanceTimersByTimeAsync(LONGEST_MS + 10)
     expect(recorder(0).state).toBe('inactive')
     expect(replay.clip.value).not.toBeNull()
+    // No result in it: its end stands for one.
+    expect(replay.resultMs()).toBe(replay.clip.value!.ms)
+  })
+
+  it('knows how far into the clip the result came, for the next play afresh', async () => {
+    const replay = replayOf()
+    replay.begin()
+    await vi.advanceTimersByTimeAsync(4000)
+    replay.end()
+    // The result looked up after its notice neither moves it nor stretches the tail.
+    await vi.advanceTimersByTimeAsync(500)
+    replay.end()
+    await vi.advanceTimersByTimeAsync(TAIL_MS - 400)
+    expect(recorder(0).state).toBe('inactive')
+    expect(replay.resultMs()).toBeCloseTo(4000, -1)
+    replay.begin()
+    await vi.advanceTimersByTimeAsync(1500)
+    replay.end()
+    expect(replay.resultMs()).toBeCloseTo(1500, -1)
   })
 
   it.each([

@@ -9,6 +9,8 @@ export const TAIL_MS = 3000
 /** A play whose result never comes stops being recorded after this. */
 export const LONGEST_MS = 120_000
 
+const now = () => performance.now()
+
 export interface RoomReplayOptions {
   /** A stream of its own of the camera picture (the recording stops it); null while there is no picture. */
   cameraStream(): MediaStream | null
@@ -34,6 +36,9 @@ export function createRoomReplay(options: RoomReplayOptions) {
   let stopping: Promise<Clip | null> | null = null
   /** Counts plays, so a clip that arrives after the next play started is dropped. */
   let generation = 0
+  /** When the recording started, and how far into it the result came (ms). */
+  let startedAt = 0
+  let resultAt: number | null = null
 
   function release(): void {
     generation++
@@ -41,6 +46,7 @@ export function createRoomReplay(options: RoomReplayOptions) {
     current?.discard()
     current = null
     stopping = null
+    resultAt = null
     recording.value = false
     showPlayer.value = false
     releaseClip(clip.value)
@@ -65,12 +71,15 @@ export function createRoomReplay(options: RoomReplayOptions) {
       })
     if (!rec) return
     current = rec
+    startedAt = now()
     recording.value = true
     timers.later(() => void finish(), LONGEST_MS)
   }
 
   function end(): void {
-    if (!current || stopping) return
+    // The first word of the result counts (its notice, or a look-up after a gap).
+    if (!current || stopping || resultAt !== null) return
+    resultAt = now() - startedAt
     timers.clear()
     timers.later(() => void finish(), TAIL_MS)
   }
@@ -105,7 +114,10 @@ export function createRoomReplay(options: RoomReplayOptions) {
 
   const replayable = computed(() => recording.value || clip.value !== null)
 
-  return { supported, recording, clip, showPlayer, replayable, begin, end, finish, release, openPlayer, save }
+  /** How far into the clip the result came, ms: its end when no result came. */
+  const resultMs = (): number => resultAt ?? clip.value?.ms ?? 0
+
+  return { supported, recording, clip, showPlayer, replayable, begin, end, finish, release, openPlayer, save, resultMs }
 }
 
 /** A saved clip's file name: the app's name and the play's order number. */

@@ -13,6 +13,8 @@ vi.mock('@/platform/picker', () => picker)
 
 import { mountScreen } from '../../../tests/page-harness'
 import { ApiFailure } from '@/common/api'
+import { handOverPost } from '@/common/square'
+import { getStorage } from '@/platform/storage'
 import Publish from './fabu.vue'
 import Report from './jubao.vue'
 
@@ -152,6 +154,30 @@ describe('the picture grid', () => {
 })
 
 describe('publishing', () => {
+  it('takes over a post handed to it: its text editable, its uploaded picture in the grid, taken once', async () => {
+    handOverPost({ content: '我抓中了', path: 'https://sandbox.example/uploads/still.jpg', imgurl: '/uploads/still.jpg' })
+    const s = open()
+    await flushPromises()
+    expect(getStorage('postDraft')).toBeUndefined()
+    expect(cells(s)).toHaveLength(1)
+    expect(cells(s)[0].get('img').attributes('src')).toBe('https://sandbox.example/uploads/still.jpg')
+    await s.wrapper.get('textarea').setValue('我抓中了！')
+    await pick(s, ['b.png'])
+    await answer()
+    await button(s, '发布').trigger('click')
+    await flushPromises()
+    expect(calls('interaction/dynamics_release')).toEqual([{ content: '我抓中了！', images: '/uploads/still.jpg,/uploads/b.png', type: 0 }])
+  })
+
+  it('ignores a handed-over post whose picture is no web address', async () => {
+    handOverPost({ content: '看', path: 'javascript:alert(1)', imgurl: '/uploads/x.jpg' })
+    const s = open()
+    await flushPromises()
+    expect(cells(s)).toHaveLength(0)
+    expect(s.wrapper.get('textarea').element.value).toBe('')
+    expect(getStorage('postDraft')).toBeUndefined()
+  })
+
   it('sends the text and the chosen visibility; "仅自己可见" sends type 2; then back after a second', async () => {
     const s = open()
     await s.wrapper.get('textarea').setValue('今天抓到啦')
