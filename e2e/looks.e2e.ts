@@ -40,9 +40,12 @@ describe('looks', () => {
     await page.goto(app.url + '#/pages/' + route)
     const frame = page.locator('.page-frame:not([aria-hidden="true"])').first()
     await frame.locator('[role="tab"]').first().waitFor()
-    await frame.evaluate((el) => el.scrollBy(0, 600))
     const bar = frame.locator(pinnedBar)
-    await bar.waitFor()
+    // the goods arrive after the tabs: scroll until the list is long enough for the bar to pin
+    await expect.poll(async () => {
+      await frame.evaluate((el) => el.scrollBy(0, 600))
+      return bar.count()
+    }, { timeout: 15000 }).toBeGreaterThan(0)
     const title = await frame.locator('.title-bar').first().boundingBox()
     const box = await bar.boundingBox()
     expect(box!.y).toBeGreaterThanOrEqual(title!.y + title!.height - 1)
