@@ -1,11 +1,8 @@
 /**
- * The paged-list convention: page n from 1 plus the screen's filters, the
- * server decides the page size; page 1 replaces the list, later pages append;
- * a failed page keeps what is there; pull-down and filter changes restart at
- * page 1.
+ * Where a paged answer keeps its items and its page count, whichever of the
+ * server's four shapes it comes in.
  */
-import { ref, shallowRef, type Ref } from 'vue'
-import type { ApiAnswer, ApiResult, Untyped } from './api'
+import type { ApiAnswer, Untyped } from './api'
 
 /** Where the items and page count sit in an answer. */
 export type PageShape = 'A' | 'B' | 'C' | 'D'
@@ -37,100 +34,5 @@ export function pageOf<T>(answer: ApiAnswer | undefined, shape: PageShape, key =
       return { items: list<T>(data.data?.data), lastPage: pages(data.data?.last_page) }
     case 'D':
       return { items: list<T>(Array.isArray(answer?.data) ? answer?.data : data[key]), lastPage: 1 }
-  }
-}
-
-export type PagedStatus = 'idle' | 'loading' | 'done' | 'error'
-
-export interface PagedListOptions<T> {
-  shape: PageShape
-  /** The list field of an unpaged (D) answer. */
-  key?: string
-  /** Sees every answer that reached the list (for summaries beside it). */
-  onAnswer?: (answer: ApiAnswer, page: number) => void
-  /** Transforms the items of a page before they join the list. */
-  map?: (items: T[]) => T[]
-}
-
-export interface PagedList<T> {
-  listData: Ref<T[]>
-  page: Ref<number>
-  status: Ref<PagedStatus>
-  /** Vant List's own flags. */
-  loading: Ref<boolean>
-  finished: Ref<boolean>
-  error: Ref<boolean>
-  refreshing: Ref<boolean>
-  empty: Ref<boolean>
-  /** Asks for the next page (the list calls it when its end comes into view). */
-  loadMore: () => Promise<void>
-  /** Back to page 1: for the pull-down and every filter change. */
-  restart: () => Promise<void>
-}
-
-export function usePagedList<T = Untyped>(
-  fetchPage: (page: number) => ApiResult,
-  options: PagedListOptions<T>,
-): PagedList<T> {
-  const listData = shallowRef<T[]>([]) as Ref<T[]>
-  const page = ref(0)
-  const status = ref<PagedStatus>('idle')
-  const loading = ref(false)
-  const finished = ref(false)
-  const error = ref(false)
-  const refreshing = ref(false)
-  const empty = ref(false)
-  let generation = 0
-
-  async function fetchInto(n: number): Promise<void> {
-    const mine = ++generation
-    status.value = 'loading'
-    loading.value = true
-    error.value = false
-    try {
-      const answer = await fetchPage(n)
-      if (mine !== generation) return
-      if (!answer) {
-        // Redirected to sign-in or binding: this list asks for nothing more.
-        status.value = 'done'
-        finished.value = true
-        return
-      }
-      options.onAnswer?.(answer, n)
-      const got = pageOf<T>(answer, options.shape, options.key)
-      const items = options.map ? options.map(got.items) : got.items
-      listData.value = n === 1 ? items : [...listData.value, ...items]
-      page.value = n
-      empty.value = n === 1 && items.length === 0
-      finished.value = n >= got.lastPage
-      status.value = finished.value ? 'done' : 'idle'
-    } catch {
-      if (mine !== generation) return
-      error.value = true
-      status.value = 'error'
-    } finally {
-      if (mine === generation) {
-        loading.value = false
-        refreshing.value = false
-      }
-    }
-  }
-
-  return {
-    listData,
-    page,
-    status,
-    loading,
-    finished,
-    error,
-    refreshing,
-    empty,
-    loadMore: () => (finished.value ? Promise.resolve() : fetchInto(page.value + 1)),
-    restart: () => {
-      page.value = 0
-      finished.value = false
-      empty.value = false
-      return fetchInto(1)
-    },
   }
 }

@@ -5,7 +5,7 @@
  */
 import { ref, shallowRef, type Ref } from 'vue'
 import type { ApiResult } from '@/common/api'
-import { usePagedList, type PagedList } from '@/common/paged'
+import { usePagedList, type PagedList } from '@/composables/usePagedList'
 import type { MachineCard } from '@/common/machine'
 
 export interface MachineList {

@@ -5,7 +5,7 @@
  */
 import { ref } from 'vue'
 import { req, type Fields } from '@/common/api'
-import { usePagedList } from '@/common/paged'
+import { usePagedList } from '@/composables/usePagedList'
 import type { GoodsCard } from '@/common/mall'
 import { onPageScroll } from '@/platform/page'
 

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { installKit } from '@/modules/kit'
-import { usePagedList } from '@/common/paged'
+import { usePagedList } from '@/composables/usePagedList'
 import MallGoods from './MallGoods.vue'
 
 describe('the mall category bar', () => {

@@ -1,7 +1,7 @@
 // One play: buying it, steering and grabbing (joystick, buttons and keys), and the result of a claw play.
 import { computed, reactive, ref, toRefs, watch, type Ref } from 'vue'
 import { QUIET, req, runOperation, setPlayInProgress } from '@/common/api'
-import { useKeySteer } from '@/common/keysteer'
+import { useKeySteer } from '@/composables/room/useKeySteer'
 import { createPlay, isEmptyData, isRefundedResult } from '@/common/room'
 import { socketState, whenSocketOpen } from '@/common/socket'
 import type { DirectionCode } from '@/common/rocker'

@@ -5,7 +5,7 @@
  */
 import { ref } from 'vue'
 import { req } from '@/common/api'
-import { usePagedList } from '@/common/paged'
+import { usePagedList } from '@/composables/usePagedList'
 import { onShow, usePage } from '@/platform/page'
 import { toast } from '@/platform/ui'
 

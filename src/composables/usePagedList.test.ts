@@ -2,8 +2,9 @@ import { describe, it, expect, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { List, PullRefresh, Empty } from 'vant'
-import { pageOf, usePagedList } from './paged'
-import { ApiFailure, type ApiAnswer } from './api'
+import { pageOf } from '@/common/paged'
+import { usePagedList } from './usePagedList'
+import { ApiFailure, type ApiAnswer } from '@/common/api'
 import PagedList from '@/components/PagedList.vue'
 
 const ok = (data: unknown): ApiAnswer => ({ status: 1, msg: '', data })

@@ -2,7 +2,8 @@ import { describe, it, expect, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { installKit } from '@/modules/kit'
-import { formatDay, rangeBounds, rangeOf, useDateRange } from './daterange'
+import { formatDay, rangeBounds, rangeOf } from '@/common/daterange'
+import { useDateRange } from './useDateRange'
 import DateRangeFilter from '@/components/DateRangeFilter.vue'
 
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d)

@@ -6,7 +6,7 @@
  * changes; a key's auto-repeat sends nothing.
  */
 import { onMounted, onUnmounted, watch, type Ref } from 'vue'
-import { Direction, type SteerCode, type StopCode } from './rocker'
+import { Direction, type SteerCode, type StopCode } from '@/common/rocker'
 
 export interface KeySteerOptions {
   onDirection(code: SteerCode): void

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
-import { createKeySteer, useKeySteer, type KeySteer } from './keysteer'
+import { createKeySteer, useKeySteer, type KeySteer } from './useKeySteer'
 
 type Call = number | 'grab'
 
