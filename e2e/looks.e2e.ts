@@ -54,6 +54,25 @@ describe('looks', () => {
     await context.close()
   })
 
+  // A summary between the title bar and the tabs (or the filter) scrolls away; the tabs pin right below the bar.
+  it.each([
+    ['machine/machine', '[role="tablist"]'],
+    ['machine/jqsymx', '.dated__filter'],
+  ])('the pinned part of %s stands right below the title bar and takes taps', async (route, pinned) => {
+    const { context, page } = await app.phone({ user: 8, size: { width: 390, height: 420, scale: 1 } })
+    await page.goto(app.url + '#/pages/' + route)
+    const frame = page.locator('.page-frame:not([aria-hidden="true"])').first()
+    const part = frame.locator(pinned).first()
+    await part.waitFor()
+    await frame.evaluate((el) => el.scrollBy(0, 2000))
+    const title = await frame.locator('.title-bar').first().boundingBox()
+    await expect.poll(async () => (await part.boundingBox())!.y).toBeCloseTo(title!.y + title!.height, 0)
+    const box = await part.boundingBox()
+    const hit = await page.evaluate(([x, y, sel]) => !!document.elementFromPoint(x as number, y as number)?.closest(sel as string), [box!.x + box!.width / 2, box!.y + 8, pinned])
+    expect(hit).toBe(true)
+    await context.close()
+  })
+
   it('the home header has no bubble of the background between its icons', async () => {
     const { context, page } = await app.phone({ user: 1 })
     await page.goto(app.url + '#/pages/index/index')

@@ -66,10 +66,10 @@ describe('redeem codes', () => {
 
     await page.getByRole('button', { name: '兑换记录' }).click()
     await page.waitForURL(/#\/pages\/index\/dhkllog$/)
-    const row = page.locator('.redeem-log__row').first()
+    const row = page.locator('.ledger__row').first()
     await row.waitFor()
-    expect(await row.locator('.redeem-log__content').textContent()).toBe('新人福利口令')
-    expect(await row.locator('.redeem-log__money').textContent()).toBe('8.88台币')
+    expect(await row.locator('.ledger__content').textContent()).toBe('新人福利口令')
+    expect(await row.locator('.ledger__change').textContent()).toBe('8.88台币')
 
     // Back on the redeem screen the rules are asked for again.
     await page.goBack()
