@@ -59,6 +59,8 @@ describe('redeem codes', () => {
     expect(coins(1)).toBe(before + 888)
     await expect.poll(() => rules.length).toBe(2) // the rules reload after a success
 
+    // a later tap: one within 200 ms of the last is a double tap, refused by the app-wide guard
+    await page.waitForTimeout(250)
     await page.getByRole('button', { name: '立即兑换' }).click()
     await toast(page, '您已兑换过该兑换码')
     expect(await field.inputValue()).toBe('ZELVO888')
