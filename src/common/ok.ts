@@ -12,7 +12,7 @@ export function isOk<T>(res: ApiAnswer<T> | undefined | null): res is ApiAnswer<
   return !!res && Number(res.status) === 1
 }
 
-export async function reqOk<T = ApiAnswer['data']>(path: string, data?: Fields): ApiResult<T> {
+export async function reqOk<T = unknown>(path: string, data?: Fields): ApiResult<T> {
   const res = await (data === undefined ? req<T>(path) : req<T>(path, data))
   return isOk(res) ? res : undefined
 }

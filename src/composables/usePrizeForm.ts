@@ -4,7 +4,8 @@
  * whole. The server judges every field.
  */
 import { ref } from 'vue'
-import { req, type FieldValue, type Fields, type UploadedPicture } from '@/common/api'
+import { req, type FieldValue, type Fields } from '@/common/api'
+import type { UploadedPicture } from '@/common/answers/files'
 import { useConfirm } from '@/composables/useConfirm'
 
 export type PrizeForm = Record<string, string | number>
