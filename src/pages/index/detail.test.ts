@@ -1213,7 +1213,7 @@ describe('the scratch board', () => {
     answer('box/box_scratch', { status: 1, data: {} })
     await button(screen, '确定选择')!.trigger('click')
     await vi.advanceTimersByTimeAsync(500)
-    const tab = (label: string) => screen.wrapper.findAll('.sb__tab').find((t) => t.text() === label)!
+    const tab = (label: string) => screen.wrapper.find('.sb').findAll('[role="tab"]').find((t) => t.text() === label)!
     await tab('奖品规则').trigger('click')
     expect(screen.wrapper.find('.sb').classes()).toContain('sb--prizes')
     expect(screen.wrapper.find('.sb__prize').text()).toBe('A赏招财猫可兑换 12.00积分余2个')
