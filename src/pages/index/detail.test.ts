@@ -881,7 +881,7 @@ describe('results of a claw play', () => {
     frame({ status: 'zqjg_notice' })
     await vi.advanceTimersByTimeAsync(0)
     expect(screen.wrapper.find('.rw__title').text()).toBe('小熊公仔')
-    await screen.wrapper.findAll('.rw__btn').find((b) => b.text() === '去背包')!.trigger('click')
+    await screen.wrapper.findAll('.rw__btns button').find((b) => b.text() === '去背包')!.trigger('click')
     expect(switchTab).toHaveBeenCalledWith('pages/box/box')
     screen.unload()
   })
@@ -1138,7 +1138,7 @@ describe('the scratch board', () => {
     return screen
   }
   const cell = (screen: Awaited<ReturnType<typeof enter>>, n: number) => screen.wrapper.findAll('.sb__cell')[n]
-  const button = (screen: Awaited<ReturnType<typeof enter>>, label: string) => screen.wrapper.findAll('.sb__btn').find((b) => b.text() === label)
+  const button = (screen: Awaited<ReturnType<typeof enter>>, label: string) => screen.wrapper.findAll('.sb__actions button').find((b) => b.text() === label)
 
   it('draws the header figures and the cells', async () => {
     const screen = await enterBoard()
@@ -1183,7 +1183,7 @@ describe('the scratch board', () => {
 
     await button(screen, '直接刮开')!.trigger('click')
     expect(screen.wrapper.find('.sb__hint').text()).toBe('再接再厉~')
-    expect(screen.wrapper.findAll('.sb__btn').map((b) => b.text())).toEqual(['放弃刮卡', '再来一次'])
+    expect(screen.wrapper.findAll('.sb__actions button').map((b) => b.text())).toEqual(['放弃刮卡', '再来一次'])
     expect([screen.wrapper.vm.gbstatus, screen.wrapper.vm.disabled]).toEqual([true, true])
 
     await button(screen, '再来一次')!.trigger('click')
