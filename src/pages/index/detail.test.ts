@@ -1164,6 +1164,20 @@ describe('the scratch board', () => {
     screen.unload()
   })
 
+  it('sends one scratch per confirmation, however often the board is tapped while it is on its way', async () => {
+    const screen = await enterBoard()
+    await cell(screen, 2).trigger('click')
+    answer('box/box_scratch', () => new Promise(() => {}))
+    answer('box/fq_scratch', () => new Promise(() => {}))
+    for (const label of ['确定选择', '确定选择', '放弃刮卡']) {
+      await button(screen, label)!.trigger('click')
+      await vi.advanceTimersByTimeAsync(600)
+    }
+    expect(calls('box/box_scratch')).toEqual([{ goods_key: 'k3', device_id: '80003' }])
+    expect(calls('box/fq_scratch')).toEqual([])
+    screen.unload()
+  })
+
   it('scratches the selection: the card, its result, then back to the board', async () => {
     const screen = await enterBoard()
     await cell(screen, 2).trigger('click')
