@@ -54,6 +54,23 @@ describe('looks', () => {
     await context.close()
   })
 
+  it("the owner's pinned category row stands below the title bar and takes taps", async () => {
+    const { context, page } = await app.phone({ user: 1 })
+    await page.goto(app.url + '#/pages/index/tzdetail?id=4')
+    const frame = page.locator('.page-frame:not([aria-hidden="true"])').first()
+    await frame.locator('.owner__cat').first().waitFor()
+    await frame.locator('.machine-card').first().waitFor()
+    await frame.evaluate((el) => el.scrollTo(0, 300))
+    const row = frame.locator('.owner__cats--pinned')
+    await row.waitFor()
+    const title = await frame.locator('.title-bar').first().boundingBox()
+    const box = await row.boundingBox()
+    expect(box!.y).toBeGreaterThanOrEqual(title!.y + title!.height - 1)
+    const hit = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.owner__cats'), [box!.x + box!.width / 2, box!.y + box!.height / 2])
+    expect(hit).toBe(true)
+    await context.close()
+  })
+
   // A summary between the title bar and the tabs (or the filter) scrolls away; the tabs pin right below the bar.
   it.each([
     ['machine/machine', '[role="tablist"]'],
