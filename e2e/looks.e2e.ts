@@ -33,13 +33,14 @@ describe('looks', () => {
   )
 
   it.each([
-    ['shop/shop', '.pinned-bar__bar--pinned'],
-    ['shop/zyzq?type=1', '.pinned-bar__bar--pinned'],
-  ])('the pinned bar of %s stands below the title bar and takes taps', async (route, pinnedBar) => {
+    ['shop/shop', '.pinned-bar__bar--pinned', '[role="tablist"]'],
+    ['shop/zyzq?type=1', '.pinned-bar__bar--pinned', '[role="tablist"]'],
+    ['index/tzdetail?id=4', '.owner__cats--pinned', '.owner__cats'],
+  ])('the pinned bar of %s stands below the title bar and takes taps', async (route, pinnedBar, taps) => {
     const { context, page } = await app.phone({ user: 1 })
     await page.goto(app.url + '#/pages/' + route)
     const frame = page.locator('.page-frame:not([aria-hidden="true"])').first()
-    await frame.locator('[role="tab"]').first().waitFor()
+    await frame.locator(taps).first().waitFor()
     const bar = frame.locator(pinnedBar)
     // the goods arrive after the tabs: scroll until the list is long enough for the bar to pin
     await expect.poll(async () => {
@@ -49,24 +50,7 @@ describe('looks', () => {
     const title = await frame.locator('.title-bar').first().boundingBox()
     const box = await bar.boundingBox()
     expect(box!.y).toBeGreaterThanOrEqual(title!.y + title!.height - 1)
-    const hit = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('[role="tablist"]'), [box!.x + box!.width / 2, box!.y + box!.height / 2])
-    expect(hit).toBe(true)
-    await context.close()
-  })
-
-  it("the owner's pinned category row stands below the title bar and takes taps", async () => {
-    const { context, page } = await app.phone({ user: 1 })
-    await page.goto(app.url + '#/pages/index/tzdetail?id=4')
-    const frame = page.locator('.page-frame:not([aria-hidden="true"])').first()
-    await frame.locator('.owner__cat').first().waitFor()
-    await frame.locator('.machine-card').first().waitFor()
-    await frame.evaluate((el) => el.scrollTo(0, 300))
-    const row = frame.locator('.owner__cats--pinned')
-    await row.waitFor()
-    const title = await frame.locator('.title-bar').first().boundingBox()
-    const box = await row.boundingBox()
-    expect(box!.y).toBeGreaterThanOrEqual(title!.y + title!.height - 1)
-    const hit = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.owner__cats'), [box!.x + box!.width / 2, box!.y + box!.height / 2])
+    const hit = await page.evaluate(([x, y, sel]) => !!document.elementFromPoint(x as number, y as number)?.closest(sel as string), [box!.x + box!.width / 2, box!.y + box!.height / 2, taps])
     expect(hit).toBe(true)
     await context.close()
   })
