@@ -9,7 +9,6 @@
  * and looks for a new version) must not take the network or the thread from
  * the first screen.
  */
-import { watchForUpdates } from './serviceWorker'
 
 /** Left to the first screen after the page has loaded. */
 const FIRST_SCREEN_MS = 3000
@@ -22,8 +21,11 @@ function whenIdle(fn: () => void): void {
   else setTimeout(fn, 1000)
 }
 
+/** The registration and the update prompt are code of their own, fetched only now. */
 function register(): void {
-  import('virtual:pwa-register').then(({ registerSW }) => watchForUpdates(registerSW)).catch(() => {})
+  Promise.all([import('virtual:pwa-register'), import('./serviceWorker')])
+    .then(([{ registerSW }, { watchForUpdates }]) => watchForUpdates(registerSW))
+    .catch(() => {})
 }
 
 export function startServiceWorker(): void {
