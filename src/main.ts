@@ -19,7 +19,8 @@ if (startRoute(location.hash.slice(1)) === ENTRY_ROUTE) prefetchHome()
 // Start-up, in order: configuration and shared functions, the kit, the stack, the app.
 const app = createApp(App)
 installGlobals(app)
-installKit(app)
+let firstScreenDrawn = () => {}
+void installKit(app, new Promise<void>((drawn) => (firstScreenDrawn = drawn)))
 installErrorGuards(app)
 const stack = installPageStack(new PageStack(loadScreen, browserHistory()))
 stack.onTopChange = (top) => {
@@ -36,6 +37,7 @@ void stack.start(location.hash.slice(1)).then(() => {
     const splash = document.getElementById('splash')
     splash?.classList.add('gone')
     setTimeout(() => splash?.remove(), 250)
+    setTimeout(firstScreenDrawn)
   })
   // Toasts and dialogs, fetched once the first screen is up (the no-network dialog needs them offline).
   setTimeout(preloadFeedback, 1000)
