@@ -9,6 +9,7 @@ import { PageStack, browserHistory } from './platform/router'
 import { loadScreen } from './platform/screens'
 import { subscriberCount } from './platform/events'
 import { preloadFeedback } from './platform/ui'
+import { screenOpening } from './platform/pictures'
 import { ENTRY_ROUTE, startRoute } from './platform/routes'
 import { prefetchHome } from './common/home'
 import { startServiceWorker } from './platform/registerWorker'
@@ -39,8 +40,10 @@ void stack.start(location.hash.slice(1)).then(() => {
     setTimeout(() => splash?.remove(), 250)
     setTimeout(firstScreenDrawn)
   })
-  // Toasts and dialogs, fetched once the first screen is up (the no-network dialog needs them offline).
-  setTimeout(preloadFeedback, 1000)
+  // Toasts and dialogs, fetched once the first screen is up (the no-network dialog needs them
+  // offline), but not while a screen the user has just opened is loading.
+  const feedbackAhead = () => (screenOpening() ? setTimeout(feedbackAhead, 1000) : preloadFeedback())
+  setTimeout(feedbackAhead, 1000)
   // The offline start and new versions; the worker registers once the page has loaded and is idle.
   startServiceWorker()
 })
