@@ -69,6 +69,8 @@ export default defineConfig({
   define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     target: 'es2020',
+    // Every browser the app is for preloads modules itself; one that does not still loads them on import.
+    modulePreload: { polyfill: false },
     cssCodeSplit: true,
     // Pictures stay files (cached on their own, fetched beside the code);
     // only tiny SVG icons are worth inlining.

@@ -12,7 +12,6 @@ import { preloadFeedback } from './platform/ui'
 import { screenOpening } from './platform/pictures'
 import { ENTRY_ROUTE, startRoute } from './platform/routes'
 import { prefetchHome } from './common/home'
-import { startServiceWorker } from './platform/registerWorker'
 
 // The home screen's first calls go out at once, while its code is still on the way.
 if (startRoute(location.hash.slice(1)) === ENTRY_ROUTE) prefetchHome()
@@ -21,7 +20,8 @@ if (startRoute(location.hash.slice(1)) === ENTRY_ROUTE) prefetchHome()
 const app = createApp(App)
 installGlobals(app)
 let firstScreenDrawn = () => {}
-void installKit(app, new Promise<void>((drawn) => (firstScreenDrawn = drawn)))
+const firstScreen = new Promise<void>((drawn) => (firstScreenDrawn = drawn))
+void installKit(app, firstScreen)
 installErrorGuards(app)
 const stack = installPageStack(new PageStack(loadScreen, browserHistory()))
 stack.onTopChange = (top) => {
@@ -44,6 +44,7 @@ void stack.start(location.hash.slice(1)).then(() => {
   // offline), but not while a screen the user has just opened is loading.
   const feedbackAhead = () => (screenOpening() ? setTimeout(feedbackAhead, 1000) : preloadFeedback())
   setTimeout(feedbackAhead, 1000)
-  // The offline start and new versions; the worker registers once the page has loaded and is idle.
-  startServiceWorker()
+  // The offline start and new versions; the worker registers once the page has loaded and is idle
+  // (its code too comes once the first screen is drawn).
+  void firstScreen.then(() => import('./platform/registerWorker')).then(({ startServiceWorker }) => startServiceWorker())
 })
