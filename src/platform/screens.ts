@@ -4,7 +4,7 @@
  * The home, where the app starts, and the room, which a tap on one of its machines opens, are
  * fetched straight away. The table of all the other screens, with the files each of them needs,
  * is as large as the app's whole start-up code, so it is code of its own: fetched when one of
- * them is first opened, or ahead once the first screen is up (`fetchScreenTable`).
+ * them is first opened (an idle home fetches it ahead with the room's files).
  */
 import type { Component } from 'vue'
 
@@ -18,7 +18,7 @@ const near: Record<string, Load> = {
 let table: Promise<typeof import('./screenTable')> | null = null
 
 /** Fetches the table of the other screens (once). */
-export function fetchScreenTable(): Promise<typeof import('./screenTable')> {
+function fetchScreenTable(): Promise<typeof import('./screenTable')> {
   table ??= import('./screenTable').catch((err: unknown) => {
     // a failed fetch (no network) is tried again on the next opening
     table = null
