@@ -1,6 +1,7 @@
 import type { App } from 'vue'
 import { installAnnouncer } from '@/platform/announce'
 import '@/styles/theme.css'
+import '@/styles/screens.css'
 
 /**
  * The user-interface kit: the one theme. Screens pull in the Vant controls
