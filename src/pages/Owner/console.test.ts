@@ -102,11 +102,11 @@ describe('owner orders', () => {
 
     await screen.wrapper.find('.owner-detail__pick').trigger('click')
     expect(vm.pickerOpen).toBe(true)
-    ;(screen.wrapper.vm as Untyped).$.setupState.onPick({ selectedOptions: [{ text: '蓝鲸快运', value: '4' }] })
+    screen.wrapper.findComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedOptions: [{ text: '蓝鲸快运', value: '4' }] })
     await screen.wrapper.find('input[placeholder="请填写快递单号"]').setValue('LJ1')
     await screen.wrapper.find('.owner-detail__ship').trigger('click')
     await flushPromises()
-    expect(calls('user/tz_send')).toEqual([{ id: '5', courier_id: '4', courier_number: 'LJ1' }])
+    expect(calls('user/tz_send')).toEqual([{ id: '5', courier_id: 4, courier_number: 'LJ1' }])
     expect(ui.toast).toHaveBeenCalledWith('发货成功')
     expect(screen.wrapper.find('.owner-detail__ship').exists()).toBe(false)
     expect((screen.wrapper.find('input[placeholder="请填写快递单号"]').element as HTMLInputElement).disabled).toBe(true)

@@ -231,6 +231,19 @@ describe('merchant orders', () => {
     expect(ui.copyText).toHaveBeenCalledWith('收货人：小鹿,手机号：13800000001,详细地址：浙江省杭州市西湖区文三路1号')
   })
 
+  it('a second tap on "立即发货" while the first is on its way sends nothing more', async () => {
+    answers['user/shop_order_detail'] = detail(2)
+    let pass: (v: unknown) => void = () => {}
+    answers['user/shop_order_send'] = new Promise((r) => (pass = r))
+    const s = await open(OrderDetail, 'pages/merchant/orderdetail', { id: '9', t: '1' })
+    await button(s, '立即发货')!.trigger('click')
+    await button(s, '立即发货')!.trigger('click')
+    pass({ status: 1, msg: '发货成功' })
+    await flushPromises()
+    expect(sent('user/shop_order_send')).toHaveLength(1)
+    expect(ui.toast).toHaveBeenCalledWith('发货成功')
+  })
+
   it.each([3, 4])('a detail of status %i keeps the courier row shut and the number locked', async (status) => {
     answers['user/shop_order_detail'] = detail(status)
     answers['user/delivery'] = { status: 1, data: [{ id: 3, name: '青橙物流' }] }
