@@ -49,9 +49,9 @@ describe('owner home', () => {
     answers['user/tz_index'] = () => ({ status: 1, data: { user_info: { nickname: '糖果台主', ...counts } } })
     const s = await open(OwnerHome, 'pages/Owner/Owner')
     const shown = s.wrapper
-      .findAll('.owner__order')
-      .filter((o) => o.find('.owner__badge').exists())
-      .map((o) => [o.get('.owner__order-label').text(), o.get('.owner__badge').text()])
+      .findAll('.order-entries__entry')
+      .filter((o) => o.find('.order-entries__badge').exists())
+      .map((o) => [o.get('.order-entries__label').text(), o.get('.order-entries__badge').text()])
     expect(shown).toEqual(badges)
   })
 

@@ -174,7 +174,7 @@ describe('merchant application, home and profile', () => {
   ])('the order badges of %j are %j', async (data, badges) => {
     answers['user/shop_index'] = { status: 1, data: { title: '', ...data } }
     const s = await open(Home, 'pages/merchant/merchant')
-    expect(s.wrapper.findAll('.shop-home__badge').map((b: Untyped) => b.text())).toEqual(badges)
+    expect(s.wrapper.findAll('.order-entries__badge').map((b: Untyped) => b.text())).toEqual(badges)
     expect(s.wrapper.text()).toContain('点击登录')
     await s.wrapper.findAll('button').find((b: Untyped) => b.text().endsWith('待发货'))!.trigger('click')
     expect(nav.openPage).toHaveBeenCalledWith('pages/merchant/orderlist?type=1')
