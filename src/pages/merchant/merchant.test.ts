@@ -11,6 +11,7 @@ vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<t
 vi.mock('@/platform/picker', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/platform/picker')>()), ...picker }))
 
 import { mountScreen } from '../../../tests/page-harness'
+import { releaseTapGuard } from '@/common/common'
 import Publish from './fbsp.vue'
 import Goods from './spgl.vue'
 import Home from './merchant.vue'
@@ -18,7 +19,9 @@ import Info from './merinfo.vue'
 import OrderDetail from './orderdetail.vue'
 import OrderList from './orderlist.vue'
 import Apply from '../user/cwsj.vue'
-import type { Untyped } from '@/common/api'
+import OwnerInfo from '../Owner/info.vue'
+import Deposit from '../Owner/bzj.vue'
+import { ApiFailure, type Untyped } from '@/common/api'
 
 type Answers = Record<string, unknown>
 let answers: Answers
@@ -137,12 +140,33 @@ describe('the goods list', () => {
     await flushPromises()
     expect(sent('user/shop_goods_status')).toHaveLength(1)
     expect(s.wrapper.text()).toContain('确定下架该商品吗？')
-    answers['user/shop_goods_status'] = new Error('refused')
+    answers['user/shop_goods_status'] = new ApiFailure({ status: 0, msg: 'refused' })
+    releaseTapGuard()
     await button(s, '确定')!.trigger('click')
     await flushPromises()
     expect(sent('user/shop_goods_status')).toEqual([{ id: 5, status: 1 }, { id: 5, status: 2 }])
     expect(s.wrapper.vm.confirmOpen).toBe(true)
     s.unload()
+  })
+})
+
+describe('a confirmation is sent once', () => {
+  it.each([
+    ['pages/merchant/orderdetail', '立即发货', 'user/shop_order_send', OrderDetail],
+    ['pages/merchant/merinfo', '保存修改', 'user/edit_shop', Info],
+    ['pages/Owner/info', '保存修改', 'user/edit_tz', OwnerInfo],
+    ['pages/Owner/bzj', '充值', 'user/add_bzj', Deposit],
+  ])('%s: a second tap on "%s" while the first is on its way sends no second %s', async (route, label, path, screen) => {
+    answers['user/shop_order_detail'] = { status: 1, data: { status: 2 } }
+    let pass: (v: unknown) => void = () => {}
+    answers[path] = new Promise((r) => (pass = r))
+    const s = await open(screen, route, { id: '9' })
+    await button(s, label)!.trigger('click')
+    releaseTapGuard()
+    await button(s, label)!.trigger('click')
+    pass({ status: 1, msg: '好了', data: {} })
+    await flushPromises()
+    expect(sent(path)).toHaveLength(1)
   })
 })
 
@@ -229,19 +253,6 @@ describe('merchant orders', () => {
     expect(sent('user/shop_order_detail')).toHaveLength(2)
     await s.wrapper.get('[aria-label="复制收货信息"]').trigger('click')
     expect(ui.copyText).toHaveBeenCalledWith('收货人：小鹿,手机号：13800000001,详细地址：浙江省杭州市西湖区文三路1号')
-  })
-
-  it('a second tap on "立即发货" while the first is on its way sends nothing more', async () => {
-    answers['user/shop_order_detail'] = detail(2)
-    let pass: (v: unknown) => void = () => {}
-    answers['user/shop_order_send'] = new Promise((r) => (pass = r))
-    const s = await open(OrderDetail, 'pages/merchant/orderdetail', { id: '9', t: '1' })
-    await button(s, '立即发货')!.trigger('click')
-    await button(s, '立即发货')!.trigger('click')
-    pass({ status: 1, msg: '发货成功' })
-    await flushPromises()
-    expect(sent('user/shop_order_send')).toHaveLength(1)
-    expect(ui.toast).toHaveBeenCalledWith('发货成功')
   })
 
   it.each([3, 4])('a detail of status %i keeps the courier row shut and the number locked', async (status) => {
