@@ -138,7 +138,7 @@ describe('prize editors', () => {
     const levelRow = () => s.wrapper.findAll('button').find((b) => b.text().includes('奖品等级'))!
     expect(levelRow().text()).toContain('B赏')
     await levelRow().trigger('click')
-    const a = document.body.querySelectorAll<HTMLButtonElement>('.level__item')
+    const a = document.body.querySelectorAll<HTMLButtonElement>('.choice-sheet__item')
     expect([...a].map((b) => b.getAttribute('aria-pressed'))).toEqual(['false', 'true'])
     a[0].click()
     await flushPromises()
