@@ -172,7 +172,7 @@ describe('screenshot management', () => {
     expect(screen.wrapper.findAll('.shot-card__state').map((s) => s.text())).toEqual(['判定中', '判定中'])
 
     // "确定" with nothing chosen sends an empty prize
-    await screen.wrapper.findAll('.shot-card__btn--main')[0].trigger('click')
+    await screen.wrapper.findAll('.z-card-btn--main')[0].trigger('click')
     await flushPromises()
     expect(calls('user/tz_goods')).toEqual([{ device_id: 12 }])
     expect(vm.sheetOpen).toBe(true)
@@ -182,7 +182,7 @@ describe('screenshot management', () => {
     expect(calls('user/tz_user_zspd')[0]).toEqual({ id: 1, box_id: '', status: 1 })
     await later()
 
-    await screen.wrapper.findAll('.shot-card__btn--main')[1].trigger('click')
+    await screen.wrapper.findAll('.z-card-btn--main')[1].trigger('click')
     await flushPromises()
     ;(document.body.querySelectorAll('.prize-sheet__row')[1] as HTMLElement).click()
     await flushPromises()
@@ -193,7 +193,7 @@ describe('screenshot management', () => {
     await later()
 
     // "未出货" keeps the prize chosen before
-    await screen.wrapper.findAll('.shot-card__btn')[0].trigger('click')
+    await screen.wrapper.findAll('.z-card-btn')[0].trigger('click')
     expect(vm.noneOpen).toBe(true)
     ;(document.body.querySelector('.confirm-box__ok') as HTMLElement).click()
     await flushPromises()
@@ -204,7 +204,7 @@ describe('screenshot management', () => {
       await screen.wrapper.findAll('[role="tab"]')[i].trigger('click')
       await flushPromises()
       expect(calls('user/tz_user_jt').at(-1)).toMatchObject({ status, page: 1 })
-      expect(screen.wrapper.find('.shot-card__bar').exists()).toBe(false)
+      expect(screen.wrapper.find('.z-card-actions').exists()).toBe(false)
       expect(screen.wrapper.find('.shot-card__state').text()).toBe(label)
     }
   })
@@ -216,7 +216,7 @@ describe('screenshot management', () => {
       'user/tz_user_zspd': { status: 1003, msg: '请选择对应奖品' },
     })
     const screen = await open(Shots, 'pages/Owner/jtgl')
-    await screen.wrapper.find('.shot-card__btn--main').trigger('click')
+    await screen.wrapper.find('.z-card-btn--main').trigger('click')
     await flushPromises()
     ;(document.body.querySelector('.prize-sheet__ok') as HTMLElement).click()
     await flushPromises()
