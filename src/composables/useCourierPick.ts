@@ -5,11 +5,7 @@
  */
 import { computed, ref } from 'vue'
 import { reqOk } from '@/common/ok'
-
-export interface CourierCompany {
-  id: number | string
-  name: string
-}
+import type { Courier } from '@/common/answers/orders'
 
 interface PickerOption {
   text?: string
@@ -17,14 +13,14 @@ interface PickerOption {
 }
 
 export function useCourierPick(canShip: () => boolean) {
-  const couriers = ref<CourierCompany[]>([])
+  const couriers = ref<Courier[]>([])
   const pickerOpen = ref(false)
   const courierName = ref('')
   const courierId = ref<string | number>('')
   const columns = computed(() => couriers.value.map((c) => ({ text: c.name, value: String(c.id) })))
 
   async function loadCouriers(): Promise<void> {
-    const res = await reqOk('user/delivery')
+    const res = await reqOk<Courier[]>('user/delivery')
     if (res) couriers.value = Array.isArray(res.data) ? res.data : []
   }
 
