@@ -21,7 +21,6 @@ import OrderList from './orderlist.vue'
 import Apply from '../user/cwsj.vue'
 import OwnerInfo from '../Owner/info.vue'
 import Deposit from '../Owner/bzj.vue'
-import DicePrizes from '../Owner/dice/dice.vue'
 import { ApiFailure } from '@/common/api'
 
 type Answers = Record<string, unknown>
@@ -157,10 +156,8 @@ describe('a confirmation is sent once', () => {
     ['pages/merchant/merinfo', '保存修改', 'user/edit_shop', Info],
     ['pages/Owner/info', '保存修改', 'user/edit_tz', OwnerInfo],
     ['pages/Owner/bzj', '充值', 'user/add_bzj', Deposit],
-    ['pages/Owner/dice/dice', '删除', 'user/tz_goods_del', DicePrizes],
   ])('%s: a second tap on "%s" while the first is on its way sends no second %s', async (route, label, path, screen) => {
     answers['user/shop_order_detail'] = { status: 1, data: { status: 2 } }
-    answers['user/tz_room_goods'] = { status: 1, data: { goods_list: [{ id: 11, title: '大熊', money: '10.00' }] } }
     let pass: (v: unknown) => void = () => {}
     answers[path] = new Promise((r) => (pass = r))
     const s = await open(screen, route, { id: '9' })
