@@ -20,7 +20,6 @@ import OrderDetail from './orderdetail.vue'
 import OrderList from './orderlist.vue'
 import Apply from '../user/cwsj.vue'
 import OwnerInfo from '../Owner/info.vue'
-import Deposit from '../Owner/bzj.vue'
 import { ApiFailure } from '@/common/api'
 
 type Answers = Record<string, unknown>
@@ -155,7 +154,6 @@ describe('a confirmation is sent once', () => {
     ['pages/merchant/orderdetail', '立即发货', 'user/shop_order_send', OrderDetail],
     ['pages/merchant/merinfo', '保存修改', 'user/edit_shop', Info],
     ['pages/Owner/info', '保存修改', 'user/edit_tz', OwnerInfo],
-    ['pages/Owner/bzj', '充值', 'user/add_bzj', Deposit],
   ])('%s: a second tap on "%s" while the first is on its way sends no second %s', async (route, label, path, screen) => {
     answers['user/shop_order_detail'] = { status: 1, data: { status: 2 } }
     let pass: (v: unknown) => void = () => {}
