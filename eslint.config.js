@@ -43,6 +43,6 @@ export default defineConfigWithVueTs(
     files: ['src/**/*.ts', 'sandbox/**/*.ts'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
-  // The app itself names its types: `any` only through the one loose type of src/common/api.ts.
+  // The app itself names its types: no `any` in src/ (an answer nobody typed is `unknown`).
   { files: ['src/**/*.ts', 'src/**/*.vue'], rules: { '@typescript-eslint/no-explicit-any': 'error' } },
 )

@@ -12,17 +12,14 @@ import { parseBody, prepare, send, sendAhead, takeAhead, type Call, type Fields,
 import { getNetworkType, isIOS, onNetworkChange } from '@/platform/network'
 import { toast, alertDialog, closeAlert } from '@/platform/ui'
 import { restartAt } from '@/platform/page'
+import type { UploadedPicture } from './answers/files'
 
 /**
- * The app's one loose type: an answer's `data` where the screen has not named
- * its type yet (the server's JSON, read field by field with each screen's
- * guards), and the few outside objects typed by hand. Lint refuses `any`
- * everywhere else; new answers get their own types.
+ * A decoded answer. `T` is the type of its `data`, named by the call from the
+ * answer types of its subsystem (src/common/answers/); a call that names none
+ * gets `unknown` and reads nothing of it unchecked.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Untyped = any
-
-export interface ApiAnswer<T = Untyped> {
+export interface ApiAnswer<T = unknown> {
   status: number | string
   msg?: string
   data: T
@@ -40,7 +37,7 @@ export { encodeForm, EARLY_TTL_MS, TIMEOUT_MS } from './wire'
 export type { Method, FieldValue, Fields, LocalFile, UploadEntry, RequestOptions } from './wire'
 
 /** The outcome of a call as a screen sees it: the answer, or undefined after a forced redirect. */
-export type ApiResult<T = Untyped> = Promise<ApiAnswer<T> | undefined>
+export type ApiResult<T = unknown> = Promise<ApiAnswer<T> | undefined>
 
 export type Outcome = 'success' | 'login' | 'phone' | 'fail'
 
@@ -101,7 +98,7 @@ async function checkNetwork(): Promise<void> {
 }
 
 export class ApiClient {
-  async request<T = Untyped>(call: Call): ApiResult<T> {
+  async request<T = unknown>(call: Call): ApiResult<T> {
     const quiet = call.quiet === true
     if (!quiet) void checkNetwork()
     const { quiet: _quiet, ...rest } = call
@@ -159,12 +156,12 @@ export class ApiClient {
 export const api = new ApiClient()
 
 /** An ordinary request; every screen uses the default, a form-encoded POST. */
-export function req<T = Untyped>(path: string, data: Fields = {}, method: 'POST' | 'GET' = 'POST', extra?: Record<string, unknown>): ApiResult<T> {
+export function req<T = unknown>(path: string, data: Fields = {}, method: 'POST' | 'GET' = 'POST', extra?: Record<string, unknown>): ApiResult<T> {
   return api.request<T>({ url: path, data, method, ...(extra ?? {}) })
 }
 
 /** A request whose failure the screen does without: it gives nothing and shows nothing (sign-in and phone binding still redirect). */
-export function optionalReq<T = Untyped>(path: string, data: Fields = {}): ApiResult<T> {
+export function optionalReq<T = unknown>(path: string, data: Fields = {}): ApiResult<T> {
   return api.request<T>({ url: path, data, method: 'POST', optional: true })
 }
 
@@ -174,12 +171,12 @@ export function prefetch(path: string, data: Fields = {}, method: 'POST' | 'GET'
 }
 
 /** Uploads one local file under the form name "file". */
-export function file<T = Untyped>(path: string, filePath: LocalFile, extra?: Record<string, unknown>): ApiResult<T> {
+export function file<T = unknown>(path: string, filePath: LocalFile, extra?: Record<string, unknown>): ApiResult<T> {
   return api.request<T>({ url: path, method: '', name: 'file', filePath, ...(extra ?? {}) })
 }
 
 /** Uploads several files in one multipart request. */
-export function files<T = Untyped>(path: string, list: UploadEntry[], extra?: Record<string, unknown>): ApiResult<T> {
+export function files<T = unknown>(path: string, list: UploadEntry[], extra?: Record<string, unknown>): ApiResult<T> {
   return api.request<T>({ url: path, method: '', files: list, ...(extra ?? {}) })
 }
 
@@ -201,13 +198,6 @@ export function runOperation(op: Promise<unknown>): void {
   op.catch((err) => {
     if (!isApiFailure(err)) throw err
   })
-}
-
-export interface UploadedPicture {
-  /** Shown at once. */
-  path: string
-  /** Sent back to the server in the request that refers to the picture. */
-  imgurl: string
 }
 
 /**

@@ -82,6 +82,14 @@ export function base64Decode(value: string): string | null {
   }
 }
 
+/**
+ * The fields of a value the server sent, as the record type `T` its reader
+ * names: an object (not a list) as it is, anything else as no fields.
+ */
+export function fieldsOf<T extends object = Record<string, unknown>>(value: unknown): Partial<T> {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Partial<T>) : {}
+}
+
 /** A balance as a number, so "128.50" shows as 128.5; 0 when it is not a number. */
 export function asNumber(value: unknown): number {
   const text = typeof value === 'number' ? '' : String(value ?? '').trim()

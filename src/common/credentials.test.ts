@@ -1,6 +1,7 @@
 import { inflateSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { storeCredentials, type CredentialAnswer } from './credentials'
+import { storeCredentials } from './credentials'
+import type { CredentialAnswer } from './answers/account'
 import { genUserSig } from './usersig'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 

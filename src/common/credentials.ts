@@ -4,17 +4,7 @@
  */
 import { genUserSig, USER_SIG_EXPIRE } from './usersig'
 import { removeStorage, setStorage } from '@/platform/storage'
-
-/** The `data` of a successful `login/login_h5` or `user/bind_mobile`. */
-export interface CredentialAnswer {
-  user_id: string | number
-  /** The video application id, number or numeric text. */
-  app_id: string | number
-  /** The video signing key: used once here, never stored. */
-  key: string
-  /** The sign-in token. */
-  data: string
-}
+import type { CredentialAnswer } from './answers/account'
 
 export async function storeCredentials(answer: CredentialAnswer): Promise<void> {
   const userId = 'user_' + answer.user_id

@@ -4,17 +4,18 @@
  */
 import { prefetch, req, type ApiResult } from './api'
 import { HOME_HEADER, HOME_MACHINES, HOME_START_CALLS, machineFields } from './startCalls'
+import type { HomeAnswer, MachinePage } from './answers/home'
 
 export { FIRST_CATEGORY } from './startCalls'
 
 /** Balance, notice, banners, categories and the customer-service link. */
-export function loadHomeHeader(): ApiResult {
-  return req(HOME_HEADER)
+export function loadHomeHeader(): ApiResult<HomeAnswer> {
+  return req<HomeAnswer>(HOME_HEADER)
 }
 
 /** One page of the machines of a category. */
-export function loadMachines(category: number | string, page: number): ApiResult {
-  return req(HOME_MACHINES, machineFields(category, page))
+export function loadMachines(category: number | string, page: number): ApiResult<MachinePage> {
+  return req<MachinePage>(HOME_MACHINES, machineFields(category, page))
 }
 
 /**

@@ -5,14 +5,14 @@
  * switch to sign-in; failures still reject after their toast, as with `req`.
  * The few screens that read other statuses keep calling `req`.
  */
-import { req, type ApiAnswer, type ApiResult, type Fields } from './api'
+import { req, type ApiResult, type Fields } from './api'
 
-/** The answer passed: status 1. */
-export function isOk<T>(res: ApiAnswer<T> | undefined | null): res is ApiAnswer<T> {
+/** The answer passed: status 1 (a number or its text). Any other answer stays what it was. */
+export function isOk<R extends { status?: unknown }>(res: R | undefined | null): res is R & { status: 1 | '1' } {
   return !!res && Number(res.status) === 1
 }
 
-export async function reqOk<T = ApiAnswer['data']>(path: string, data?: Fields): ApiResult<T> {
+export async function reqOk<T = unknown>(path: string, data?: Fields): ApiResult<T> {
   const res = await (data === undefined ? req<T>(path) : req<T>(path, data))
   return isOk(res) ? res : undefined
 }

@@ -4,6 +4,7 @@ import { toast } from '@/platform/ui'
 import { openPage } from '@/platform/page'
 import { isWeChatBrowser } from '@/platform/network'
 import { isOpenableLink } from './links'
+import type { PaymentOrder } from './answers/wallet'
 
 export type PayKind = 1 | 2 | 3
 
@@ -14,11 +15,6 @@ export interface WeChatPayParams {
   package: string
   signType: string
   paySign: string
-}
-
-export interface PaymentOrder {
-  pay_type: number | string
-  pay_data: unknown
 }
 
 interface WeixinJSBridgeLike {

@@ -4,7 +4,8 @@
  */
 import { reqOk } from './ok'
 import { asNumber } from './common'
-import { dispatchPayment, type PaymentOrder } from './pay'
+import { dispatchPayment } from './pay'
+import type { PaymentOrder, RechargeAnswer } from './answers/wallet'
 import { toast } from '@/platform/ui'
 
 export type OfferId = number | string
@@ -39,15 +40,15 @@ export interface LoadedOffers extends OfferLists {
 /** The way the user asked to pay: 2 Alipay, 3 the other service. */
 export type PayMethod = 2 | 3
 
-function offers(v: unknown): RechargeOffer[] {
-  return Array.isArray(v) ? (v as RechargeOffer[]) : []
+function offers(v: RechargeOffer[] | undefined): RechargeOffer[] {
+  return Array.isArray(v) ? v : []
 }
 
 /** The offers (and the balance) from `user/recharge`; undefined when the answer was not a success. */
 export async function loadOffers(): Promise<LoadedOffers | undefined> {
-  const res = await reqOk('user/recharge')
+  const res = await reqOk<RechargeAnswer>('user/recharge')
   if (!res) return undefined
-  const data = (res.data ?? {}) as Record<string, unknown>
+  const data = res.data ?? {}
   return {
     newlist: offers(data.new),
     daylist: offers(data.day),

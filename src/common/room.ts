@@ -6,7 +6,6 @@
  * the server reads the fields in exactly this order.
  */
 import { Direction, type DirectionCode } from './rocker'
-import type { Untyped } from '@/common/api'
 
 /** Machine types that change the room. */
 export const DICE_TYPE = 4
@@ -66,7 +65,8 @@ export function chatFrame(c: FrameContext, content: string) {
 /** An incoming frame: `status` and `data`. */
 export interface ServerFrame {
   status: string
-  data: Untyped
+  /** What goes with the status; each frame's reader names its type (src/common/answers/game.ts). */
+  data: unknown
 }
 
 /** The frame of a socket text; null for anything that is not a JSON object. */

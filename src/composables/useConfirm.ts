@@ -9,6 +9,7 @@ import { runOperation, type ApiResult } from '@/common/api'
 import { noDouble } from '@/common/common'
 import { goBack, onUnload, usePage } from '@/platform/page'
 import { toast } from '@/platform/ui'
+import { isOk } from '@/common/ok'
 
 /** How long a passed confirmation's message shows before the screen goes back. */
 export const BACK_AFTER_MS = 1000
@@ -65,7 +66,7 @@ export function useConfirm(): Confirm {
   function submit(send: () => ApiResult | undefined): void {
     run(async () => {
       const res = await send()
-      if (res && Number(res.status) === 1) leave(res.msg)
+      if (isOk(res)) leave(res.msg)
     })
   }
 

@@ -5,6 +5,7 @@
  * or a general one); once a record was shown, later failures keep it.
  */
 import { ref } from 'vue'
+import { isOk } from '@/common/ok'
 
 export const LOAD_FAILED = '加载失败，请稍后再试'
 
@@ -20,7 +21,7 @@ export function useFirstLoad() {
       if (!loaded.value) failure.value = LOAD_FAILED
       throw err
     }
-    if (res && Number(res.status) === 1) {
+    if (isOk(res)) {
       loaded.value = true
       failure.value = ''
     } else if (!loaded.value) {

@@ -5,17 +5,18 @@
  * page 1.
  */
 import { ref, shallowRef, type Ref } from 'vue'
-import type { ApiAnswer, ApiResult, Untyped } from '@/common/api'
+import type { ApiAnswer, ApiResult } from '@/common/api'
 import { pageOf, type PageShape } from '@/common/paged'
 
 export type PagedStatus = 'idle' | 'loading' | 'done' | 'error'
 
-export interface PagedListOptions<T> {
+/** `T`: an item of the list; `A`: the `data` of a page's answer. */
+export interface PagedListOptions<T, A = unknown> {
   shape: PageShape
   /** The list field of an unpaged (D) answer. */
   key?: string
   /** Sees every answer that reached the list (for summaries beside it). */
-  onAnswer?: (answer: ApiAnswer, page: number) => void
+  onAnswer?: (answer: ApiAnswer<A>, page: number) => void
   /** Transforms the items of a page before they join the list. */
   map?: (items: T[]) => T[]
 }
@@ -36,9 +37,9 @@ export interface PagedList<T> {
   restart: () => Promise<void>
 }
 
-export function usePagedList<T = Untyped>(
-  fetchPage: (page: number) => ApiResult,
-  options: PagedListOptions<T>,
+export function usePagedList<T, A = unknown>(
+  fetchPage: (page: number) => ApiResult<A>,
+  options: PagedListOptions<T, A>,
 ): PagedList<T> {
   const listData = shallowRef<T[]>([]) as Ref<T[]>
   const page = ref(0)

@@ -4,8 +4,10 @@
  * whole. The server judges every field.
  */
 import { ref } from 'vue'
-import { req, type FieldValue, type Fields, type UploadedPicture } from '@/common/api'
+import { req, type FieldValue, type Fields } from '@/common/api'
+import type { UploadedPicture } from '@/common/answers/files'
 import { useConfirm } from '@/composables/useConfirm'
+import { isOk } from '@/common/ok'
 
 export type PrizeForm = Record<string, string | number>
 
@@ -33,7 +35,7 @@ export function usePrizeForm(initial: PrizeForm) {
   /** Replaces the whole form by the stored prize. */
   async function loadRecord(): Promise<void> {
     const res = await req('user/room_goods_edit', { device_id: form.value.device_id, id: form.value.id })
-    if (!res || Number(res.status) !== 1 || !res.data || typeof res.data !== 'object') return
+    if (!isOk(res) || !res.data || typeof res.data !== 'object') return
     const record: PrizeForm = {}
     const rest: Fields = {}
     for (const [k, v] of Object.entries(res.data as Record<string, unknown>)) {

@@ -1,7 +1,8 @@
 // The room detail: the room's key, loading and refreshing `box/detail`, and what the panels read off it.
 import { computed, ref } from 'vue'
-import { QUIET, req, runOperation, type Untyped } from '@/common/api'
-import { reqOk } from '@/common/ok'
+import { QUIET, req, runOperation } from '@/common/api'
+import { isOk, reqOk } from '@/common/ok'
+import type { RoomDetailAnswer, RoomMachine, RoomOwner, RoomPrize } from '@/common/answers/game'
 import { createBackoff } from '@/common/backoff'
 import { asNumber } from '@/common/common'
 import { isBoardType, isDiceType } from '@/common/room'
@@ -9,8 +10,6 @@ import { roomKeyFields } from '@/common/machine'
 import { createTimeouts } from '@/common/timers'
 import { onLoad, onUnload } from '@/platform/page'
 import { hideLoading, showLoading } from '@/platform/ui'
-
-export type Rec = Record<string, Untyped>
 
 /** The "刷新" indicator stays this long after the tap. */
 const REFRESH_INDICATOR_MS = 1000
@@ -23,10 +22,10 @@ const REFRESH_INDICATOR_MS = 1000
 export function useRoomDetail() {
   const id = ref('')
   const num = ref('')
-  const data = ref<Rec>({})
-  const device_info = ref<Rec>({})
-  const goods = ref<Rec>({})
-  const tz_info = ref<Rec>({})
+  const data = ref<RoomDetailAnswer>({})
+  const device_info = ref<RoomMachine>({})
+  const goods = ref<RoomPrize>({})
+  const tz_info = ref<RoomOwner>({})
   /** The room was left: a detail arriving later starts nothing. */
   let left = false
   let indicatorShown = false
@@ -43,17 +42,17 @@ export function useRoomDetail() {
   const roomFields = () => roomKeyFields(id.value, num.value)
   const isLeft = () => left
 
-  function take(d: Rec): void {
+  function take(d: RoomDetailAnswer): void {
     data.value = d
     device_info.value = d.device_info ?? {}
     goods.value = d.goods ?? {}
   }
 
   /** The first load: the detail with its owner; undefined when it failed or the room was left meanwhile. */
-  async function load(): Promise<Rec | undefined> {
-    const res = await req('box/detail', roomFields())
-    if (!res || Number(res.status) !== 1 || left) return undefined
-    const d: Rec = res.data ?? {}
+  async function load(): Promise<RoomDetailAnswer | undefined> {
+    const res = await reqOk<RoomDetailAnswer>('box/detail', roomFields())
+    if (!res || left) return undefined
+    const d = res.data ?? {}
     take(d)
     tz_info.value = d.tz_info ?? {}
     return d
@@ -61,7 +60,7 @@ export function useRoomDetail() {
 
   /** Refreshes the room: detail, machine and prize (not the owner, not the music). */
   async function refresh(): Promise<void> {
-    const res = await reqOk('box/detail', roomFields())
+    const res = await reqOk<RoomDetailAnswer>('box/detail', roomFields())
     if (!res) return
     take(res.data ?? {})
   }
@@ -79,10 +78,10 @@ export function useRoomDetail() {
   function refreshQuietly(): void {
     clearTimeout(quietTimer)
     quietTimer = undefined
-    req('box/detail', roomFields(), 'POST', QUIET).then(
+    req<RoomDetailAnswer>('box/detail', roomFields(), 'POST', QUIET).then(
       (res) => {
         quietWaits.reset()
-        if (res && Number(res.status) === 1 && !left) take(res.data ?? {})
+        if (isOk(res) && !left) take(res.data ?? {})
       },
       () => {
         if (left) return

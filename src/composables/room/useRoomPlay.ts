@@ -1,6 +1,7 @@
 // One play: buying it, steering and grabbing (joystick, buttons and keys), and the result of a claw play.
 import { computed, reactive, ref, toRefs, watch, type Ref } from 'vue'
 import { QUIET, req, runOperation, setPlayInProgress } from '@/common/api'
+import { isOk } from '@/common/ok'
 import { useKeySteer } from '@/composables/room/useKeySteer'
 import { createPlay, isEmptyData, isRefundedResult } from '@/common/room'
 import { socketState, whenSocketOpen } from '@/common/socket'
@@ -9,7 +10,8 @@ import { createTimeouts } from '@/common/timers'
 import { onLoad, onUnload } from '@/platform/page'
 import { getStorage, setStorage } from '@/platform/storage'
 import { hideLoading, showLoading, toast } from '@/platform/ui'
-import type { Rec, RoomDetail } from './useRoomDetail'
+import type { RoomDetail } from './useRoomDetail'
+import type { PlayResult } from '@/common/answers/game'
 
 /** A bought play shows its controls after this refresh. */
 const PLAY_REFRESH_MS = 1000
@@ -35,7 +37,7 @@ export interface RoomPlayOptions {
   /** A bought play has begun. */
   onPlayStart?(): void
   /** A claw play's result is known: the prize it won, or null. */
-  onResult?(prize: Rec | null): void
+  onResult?(prize: PlayResult | null): void
   /** The result of a dice play was found on a look-up (not by its notice): open its window. */
   onDiceResult?(): void
 }
@@ -58,7 +60,7 @@ export interface RoomPlayOptions {
 export function useRoomPlay(room: RoomDetail, options: RoomPlayOptions) {
   const orderno = ref('')
   const order_id = ref<unknown>('')
-  const zjdata = ref<Rec>({})
+  const zjdata = ref<PlayResult>({})
   const zzpopup = ref(false)
   const wzzpopup = ref(false)
   const ychecked = ref(false)
@@ -149,8 +151,8 @@ export function useRoomPlay(room: RoomDetail, options: RoomPlayOptions) {
     const order = orderno.value
     const shown = () => order !== '' && shownFor === order
     if (shown()) return
-    const res = await req('box/order_log', { order_num: order }, 'POST', quiet ? QUIET : undefined)
-    if (!res || Number(res.status) !== 1 || order !== orderno.value || shown() || room.isLeft()) return
+    const res = await req<PlayResult | null>('box/order_log', { order_num: order }, 'POST', quiet ? QUIET : undefined)
+    if (!isOk(res) || order !== orderno.value || shown() || room.isLeft()) return
     shownFor = order
     awaiting = false
     setPlayInProgress(room.playing.value)
@@ -165,7 +167,7 @@ export function useRoomPlay(room: RoomDetail, options: RoomPlayOptions) {
       options.onDiceResult?.()
       return
     }
-    if (isEmptyData(prize)) {
+    if (!prize || isEmptyData(prize)) {
       wzzpopup.value = true
       options.onResult?.(null)
       return

@@ -6,7 +6,9 @@ import { on, off } from '@/platform/events'
 import { onShow, onUnload } from '@/platform/page'
 import { onNetworkChange, onPageVisible } from '@/platform/network'
 import { getStorage } from '@/platform/storage'
-import type { Rec, RoomDetail } from './useRoomDetail'
+import { fieldsOf } from '@/common/common'
+import type { RoomDetail } from './useRoomDetail'
+import type { ChatFrame, JoinFrame, PeopleFrame, RoomPlayer } from '@/common/answers/game'
 
 /** Delay before the socket opens once the room knows its user. */
 const CONNECT_DELAY_MS = 500
@@ -36,7 +38,7 @@ export interface RoomFrameHandlers {
  * calls `onRejoin`. `linkUp` says whether the socket is open now.
  */
 export function useRoomSocket(room: RoomDetail, handlers: RoomFrameHandlers) {
-  const gameuser = ref<Rec>({})
+  const gameuser = ref<RoomPlayer>({})
   const userlist = ref<unknown>([])
   const user_client_id = ref('')
   let connectTimer: ReturnType<typeof setTimeout> | undefined
@@ -83,9 +85,8 @@ export function useRoomSocket(room: RoomDetail, handlers: RoomFrameHandlers) {
   }
 
   function onFrame(payload: unknown): void {
-    const frame = parseFrame((payload as Rec | undefined)?.data?.data)
+    const frame = parseFrame(fieldsOf<{ data: unknown }>(fieldsOf<{ data: unknown }>(payload).data).data)
     if (!frame) return
-    const d = frame.data
     switch (frame.status) {
       case 'init':
         if (greeted) gameuser.value = {}
@@ -94,17 +95,20 @@ export function useRoomSocket(room: RoomDetail, handlers: RoomFrameHandlers) {
         greeted = true
         break
       case 'join':
-        user_client_id.value = d?.user_client_id == null ? '' : String(d.user_client_id)
+      {
+        const id = fieldsOf<JoinFrame>(frame.data).user_client_id
+        user_client_id.value = id == null ? '' : String(id)
+      }
         break
       case 'people_notice':
-        userlist.value = d?.headimg_arr
+        userlist.value = fieldsOf<PeopleFrame>(frame.data).headimg_arr
         break
       case 'detail_notice':
-        gameuser.value = d ?? {}
+        gameuser.value = fieldsOf<RoomPlayer>(frame.data)
         handlers.onPlayer()
         break
       case 'sendmessgs':
-        handlers.onMessage(d?.content)
+        handlers.onMessage(fieldsOf<ChatFrame>(frame.data).content)
         break
       case 'zqjg_notice':
         handlers.onResult()

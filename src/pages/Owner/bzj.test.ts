@@ -8,7 +8,6 @@ vi.mock('@/common/pay', async (importOriginal) => ({ ...(await importOriginal<ty
 
 import { mountScreen } from '../../../tests/page-harness'
 import Deposit from './bzj.vue'
-import type { Untyped } from '@/common/api'
 
 const line = (content: string, change: string) => ({ content, addtime: '2026-12-01 10:00:00', change_money: change })
 
@@ -46,8 +45,8 @@ describe('deposit', () => {
     expect(screen.wrapper.find('.deposit__amount').text()).toBe('￥200.00')
     expect(screen.wrapper.find('.deposit__required').text()).toBe('应缴纳金额：￥500.00')
     expect(screen.wrapper.text()).toContain('您的保证金余额需满足应缴额，未满足条件会影响商户功能的正常使用')
-    await (screen.wrapper.vm as Untyped).$nextTick()
-    const vm = screen.wrapper.vm as Untyped
+    await screen.wrapper.vm.$nextTick()
+    const vm = screen.wrapper.vm
     expect(vm.listData.length).toBeGreaterThan(0)
     screen.show()
     await flushPromises()

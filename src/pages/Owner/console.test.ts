@@ -15,12 +15,13 @@ import OrderList from './orderlist.vue'
 import OrderDetail from './orderdetail.vue'
 import Clearing from './jfqk.vue'
 import Shots from './jtgl.vue'
-import type { Untyped } from '@/common/api'
+import type { Fields } from '@/common/api'
+import type { Component } from 'vue'
 
 type Answer = { status: number; msg?: string; data?: unknown }
 /** Answers by path; a function sees the fields. */
-function answer(table: Record<string, Answer | ((data: Untyped) => Answer)>) {
-  api.req.mockImplementation((path: string, data: Untyped) => {
+function answer(table: Record<string, Answer | ((data: Fields) => Answer)>) {
+  api.req.mockImplementation((path: string, data: Fields) => {
     const a = table[path]
     if (!a) return Promise.reject(new Error('unexpected ' + path))
     return Promise.resolve(typeof a === 'function' ? a(data) : a)
@@ -28,7 +29,7 @@ function answer(table: Record<string, Answer | ((data: Untyped) => Answer)>) {
 }
 const calls = (path: string) => api.req.mock.calls.filter((c) => c[0] === path).map((c) => c[1])
 
-async function open(component: Untyped, route: string, options: Record<string, string> = {}) {
+async function open(component: Component, route: string, options: Record<string, string> = {}) {
   const screen = mountScreen(component, { route, options, mount: { attachTo: document.body } })
   screen.load()
   screen.show()
@@ -93,7 +94,7 @@ describe('owner orders', () => {
       'user/tz_send': () => ((status = 2), { status: 1, msg: '发货成功' }),
     })
     const screen = await open(OrderDetail, 'pages/Owner/orderdetail', { id: '5', t: '0' })
-    const vm = screen.wrapper.vm as Untyped
+    const vm = screen.wrapper.vm
     expect(screen.wrapper.text()).toContain('用户暂未留言~')
     expect(screen.wrapper.text()).toContain('快递运费：10.00台币')
     await screen.wrapper.find('.owner-detail__address-copy').trigger('click')
@@ -102,7 +103,7 @@ describe('owner orders', () => {
 
     await screen.wrapper.find('.owner-detail__pick').trigger('click')
     expect(vm.pickerOpen).toBe(true)
-    ;(screen.wrapper.vm as Untyped).$.setupState.onPick({ selectedOptions: [{ text: '蓝鲸快运', value: '4' }] })
+    ;screen.wrapper.vm.$.setupState.onPick({ selectedOptions: [{ text: '蓝鲸快运', value: '4' }] })
     await screen.wrapper.find('input[placeholder="请填写快递单号"]').setValue('LJ1')
     await screen.wrapper.find('.owner-detail__ship').trigger('click')
     await flushPromises()
@@ -168,7 +169,7 @@ describe('screenshot management', () => {
       'user/tz_user_zspd': { status: 1, msg: '已判定' },
     })
     const screen = await open(Shots, 'pages/Owner/jtgl')
-    const vm = screen.wrapper.vm as Untyped
+    const vm = screen.wrapper.vm
     expect(screen.wrapper.findAll('.shot-card__state').map((s) => s.text())).toEqual(['判定中', '判定中'])
 
     // "确定" with nothing chosen sends an empty prize
@@ -221,7 +222,7 @@ describe('screenshot management', () => {
     ;(document.body.querySelector('.prize-sheet__ok') as HTMLElement).click()
     await flushPromises()
     expect(ui.toast).toHaveBeenCalledWith('请选择对应奖品')
-    expect((screen.wrapper.vm as Untyped).sheetOpen).toBe(true)
+    expect(screen.wrapper.vm.sheetOpen).toBe(true)
     expect(calls('user/tz_user_jt')).toHaveLength(1)
   })
 })
@@ -236,10 +237,10 @@ describe('dated statistics', () => {
     ['jttj', 'user/tz_jt_log', { count: 7, total_money: '70.00', total_ch_count: 2 }, { count: 'X', total_money: 'X', total_ch_count: 'X' }, ['70.00']],
     ['yhtjxq', 'user/tz_user_log', { total_money: '30.00', count: 1, box_money: '60.00' }, { total_money: 'X', count: 'X', box_money: 'X' }, ['30.00', '60.00']],
   ])('%s: empty days until a range is chosen; figures from page 1 only', async (screenName, path, first, second, shown) => {
-    answer({ [path]: (d: { page: number }) => (d.page === 1 ? page1(first) : page2(second)) })
+    answer({ [path]: (d: Fields) => (d.page === 1 ? page1(first) : page2(second)) })
     const component = (await import(`./${screenName}.vue`)).default
     const screen = await open(component, `pages/Owner/${screenName}`, { id: '600061' })
-    const vm = screen.wrapper.vm as Untyped
+    const vm = screen.wrapper.vm
     const [sent] = calls(path)
     expect(sent).toMatchObject({ page: 1, start_time: '', end_time: '' })
     if (screenName === 'yhtjxq') expect(sent.user_id).toBe('600061')

@@ -13,7 +13,7 @@ vi.mock('@/common/pay', async (importOriginal) => ({ ...(await importOriginal<ty
 import { setStorage } from '@/platform/storage'
 import { mountScreen, openScreen } from '../../../tests/page-harness'
 import Shipping from './submit.vue'
-import type { Untyped } from '@/common/api'
+import type { Fields } from '@/common/api'
 
 const HOME = { id: 5, name: '林小鹿', mobile: '13800000001', province: '浙江省', city: '杭州市', county: '西湖区', address: '文三路 1 号', is_default: 1 }
 const OFFICE = { ...HOME, id: 6, name: '王二', address: '碧波路 2 号' }
@@ -29,7 +29,7 @@ beforeEach(() => {
   localStorage.clear()
   setStorage('recovery_infos', [7, 8])
   sendAnswer = { status: 1, msg: '申请发货成功', data: { order_num: ['FH1'] } }
-  api.req.mockImplementation((path: string, data: Untyped) => {
+  api.req.mockImplementation((path: string, data: Fields) => {
     if (path === 'bag/bag_send_info') return Promise.resolve(preview(String(data.address_id) === '6' ? OFFICE : data.address_id === 'none' ? {} : HOME))
     if (path === 'bag/bag_send') return Promise.resolve(sendAnswer)
     throw new Error('unexpected ' + path)
@@ -64,7 +64,7 @@ describe('shipping confirmation', () => {
   it('shows the empty address line when the preview has no address id, and opens the book in pick mode', async () => {
     const s = mountScreen(Shipping, { route: 'pages/box/submit' })
     s.load()
-    ;(s.wrapper.vm as Untyped).address_id = 'none'
+    ;s.wrapper.vm.address_id = 'none'
     s.show()
     await flushPromises()
     expect(s.wrapper.text()).toContain('还没有收货地址，快去填写吧~')
@@ -74,7 +74,7 @@ describe('shipping confirmation', () => {
 
   it('on return asks again with the picked id, or with the old one when nothing was picked', async () => {
     const s = await open()
-    ;(s.wrapper.vm as Untyped).address_id = 6
+    ;s.wrapper.vm.address_id = 6
     s.show()
     await flushPromises()
     expect(calls('bag/bag_send_info').at(-1)![1]).toEqual({ choice_info: [7, 8], address_id: 6 })

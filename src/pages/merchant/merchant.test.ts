@@ -10,7 +10,7 @@ vi.mock('@/platform/page', async (importOriginal) => ({ ...(await importOriginal
 vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/platform/ui')>()), ...ui }))
 vi.mock('@/platform/picker', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/platform/picker')>()), ...picker }))
 
-import { mountScreen } from '../../../tests/page-harness'
+import { mountScreen, type ScreenHarness } from '../../../tests/page-harness'
 import Publish from './fbsp.vue'
 import Goods from './spgl.vue'
 import Home from './merchant.vue'
@@ -18,7 +18,6 @@ import Info from './merinfo.vue'
 import OrderDetail from './orderdetail.vue'
 import OrderList from './orderlist.vue'
 import Apply from '../user/cwsj.vue'
-import type { Untyped } from '@/common/api'
 
 type Answers = Record<string, unknown>
 let answers: Answers
@@ -45,7 +44,7 @@ async function open(component: object, route: string, options: Record<string, st
   await flushPromises()
   return s
 }
-const button = (s: { wrapper: Untyped }, text: string) => s.wrapper.findAll('button').find((b: Untyped) => b.text() === text)
+const button = (s: ScreenHarness, text: string) => s.wrapper.findAll('button').find((b) => b.text() === text)
 const sent = (path: string) => api.req.mock.calls.filter((c) => c[0] === path).map((c) => c[1])
 
 describe('publishing a good', () => {
@@ -62,7 +61,7 @@ describe('publishing a good', () => {
   it('a typed ship time unmarks the fixed choices; a fixed choice afterwards is sent while the box keeps its text', async () => {
     const s = await open(Publish, 'pages/merchant/fbsp')
     await s.wrapper.get('input[placeholder="自定义"]').setValue('36')
-    expect(s.wrapper.findAll('[aria-pressed="true"]').map((b: Untyped) => b.text())).not.toContain('24小时')
+    expect(s.wrapper.findAll('[aria-pressed="true"]').map((b) => b.text())).not.toContain('24小时')
     await button(s, '48小时')!.trigger('click')
     expect((s.wrapper.get('input[placeholder="自定义"]').element as HTMLInputElement).value).toBe('36')
     expect(button(s, '48小时')!.attributes('aria-pressed')).toBe('true')
@@ -117,7 +116,7 @@ describe('the goods list', () => {
     s.wrapper.vm.listData = [card(status)]
     await flushPromises()
     await new Promise((r) => setTimeout(r, 30))
-    expect(s.wrapper.findAll('.goods-card__actions button').map((b: Untyped) => b.text())).toEqual(buttons)
+    expect(s.wrapper.findAll('.goods-card__actions button').map((b) => b.text())).toEqual(buttons)
   })
 
   it('"上架" acts at once; "下架" only after "确定", and a failed one leaves the box open', async () => {
@@ -174,9 +173,9 @@ describe('merchant application, home and profile', () => {
   ])('the order badges of %j are %j', async (data, badges) => {
     answers['user/shop_index'] = { status: 1, data: { title: '', ...data } }
     const s = await open(Home, 'pages/merchant/merchant')
-    expect(s.wrapper.findAll('.shop-home__badge').map((b: Untyped) => b.text())).toEqual(badges)
+    expect(s.wrapper.findAll('.shop-home__badge').map((b) => b.text())).toEqual(badges)
     expect(s.wrapper.text()).toContain('点击登录')
-    await s.wrapper.findAll('button').find((b: Untyped) => b.text().endsWith('待发货'))!.trigger('click')
+    await s.wrapper.findAll('button').find((b) => b.text().endsWith('待发货'))!.trigger('click')
     expect(nav.openPage).toHaveBeenCalledWith('pages/merchant/orderlist?type=1')
   })
 
@@ -219,7 +218,7 @@ describe('merchant orders', () => {
     answers['user/shop_order_detail'] = detail(2)
     answers['user/delivery'] = { status: 1, data: [{ id: 3, name: '青橙物流' }] }
     const s = await open(OrderDetail, 'pages/merchant/orderdetail', { id: '9', t: '1' })
-    await s.wrapper.findAll('button').find((b: Untyped) => b.text().includes('快递公司'))!.trigger('click')
+    await s.wrapper.findAll('button').find((b) => b.text().includes('快递公司'))!.trigger('click')
     expect(s.wrapper.vm.pickerOpen).toBe(true)
     s.wrapper.findComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedOptions: [{ text: '青橙物流', value: '3' }] })
     await s.wrapper.get('input[placeholder="请填写快递单号"]').setValue('QC123456')
@@ -235,7 +234,7 @@ describe('merchant orders', () => {
     answers['user/shop_order_detail'] = detail(status)
     answers['user/delivery'] = { status: 1, data: [{ id: 3, name: '青橙物流' }] }
     const s = await open(OrderDetail, 'pages/merchant/orderdetail', { id: '9', t: '1' })
-    await s.wrapper.findAll('button').find((b: Untyped) => b.text().includes('快递公司'))!.trigger('click')
+    await s.wrapper.findAll('button').find((b) => b.text().includes('快递公司'))!.trigger('click')
     expect(s.wrapper.vm.pickerOpen).toBe(false)
     expect(s.wrapper.get('input[placeholder="请填写快递单号"]').attributes('readonly')).toBeDefined()
     expect(button(s, '立即发货')).toBeUndefined()

@@ -8,7 +8,6 @@ import { mountScreen } from '../../../tests/page-harness'
 import Mall from './shop.vue'
 import GoodsDetail from './shopdetail.vue'
 import { getStorage, setStorage } from '@/platform/storage'
-import type { Untyped } from '@/common/api'
 
 const HEADER = {
   banner: [],
@@ -41,7 +40,7 @@ describe('mall home', () => {
     setStorage('pid', '42')
     const plain = await openMall()
     expect(getStorage('pid')).toBe('42')
-    expect((plain.wrapper.vm as Untyped).notice).toBe('每周一上新')
+    expect(plain.wrapper.vm.notice).toBe('每周一上新')
     await openMall({ pid: '7' })
     expect(getStorage('pid')).toBe('7')
   })
@@ -54,9 +53,9 @@ describe('mall home', () => {
     await flushPromises()
     expect(listCalls().at(-1)).toEqual({ category_id: 2, page: 1, type: 0, title: '杯' })
     screen.scroll(301)
-    expect((screen.wrapper.vm as Untyped).pinned).toBe(true)
+    expect(screen.wrapper.vm.pinned).toBe(true)
     screen.scroll(120)
-    expect((screen.wrapper.vm as Untyped).pinned).toBe(false)
+    expect(screen.wrapper.vm.pinned).toBe(false)
   })
 })
 

@@ -8,7 +8,6 @@ vi.mock('@/platform/page', async (importOriginal) => ({ ...(await importOriginal
 
 import { mountScreen } from '../../../tests/page-harness'
 import Exchange from './submit.vue'
-import type { Untyped } from '@/common/api'
 
 const ADDRESSES: Record<string, object> = {
   '': { id: 4, name: '林小鹿', mobile: '13800000001', province: '浙江省', city: '杭州市', county: '西湖区', address: '文三路' },
@@ -49,7 +48,7 @@ describe('exchange screen', () => {
     expect(screen.wrapper.text()).toContain('浙江省杭州市西湖区文三路')
     await screen.wrapper.get('.address-block').trigger('click')
     expect(page.openPage).toHaveBeenCalledWith('pages/user/adder', { t: 1 })
-    ;(screen.wrapper.vm as Untyped).address_id = 7
+    ;screen.wrapper.vm.address_id = 7
     screen.show()
     await flushPromises()
     expect(api.req).toHaveBeenLastCalledWith('shop/exchange_detail', { goods_id: '3', address_id: 7 })

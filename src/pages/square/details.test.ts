@@ -7,8 +7,9 @@ vi.mock('@/common/api', async (importOriginal) => ({ ...(await importOriginal<ty
 vi.mock('@/platform/preview', () => preview)
 
 import { mountScreen } from '../../../tests/page-harness'
-import { ApiFailure, type Untyped } from '@/common/api'
+import { ApiFailure } from '@/common/api'
 import Details from './details.vue'
+import type { CommentNode } from '@/common/square'
 
 function quietFailures(err: unknown) {
   if (!(err instanceof ApiFailure)) throw err
@@ -106,7 +107,7 @@ describe('the comment thread', () => {
     const list = s.wrapper.findComponent({ name: 'PagedList' }).props('list') as { page: { value: number }; loadMore: () => Promise<void> }
     if (list.page.value < 2) await list.loadMore()
     await flushPromises()
-    expect(s.wrapper.vm.tree.map((n: Untyped) => [n.id, n.children.map((c: Untyped) => c.id)])).toEqual([
+    expect(s.wrapper.vm.tree.map((n: CommentNode) => [n.id, n.children.map((c) => c.id)])).toEqual([
       [1, []],
       [4, [5]],
     ])

@@ -13,7 +13,7 @@ vi.mock('@/platform/page', async (importOriginal) => ({
 const ui = vi.hoisted(() => ({ toast: vi.fn() }))
 vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/platform/ui')>()), toast: ui.toast }))
 
-import { ApiFailure, type Untyped } from '@/common/api'
+import { ApiFailure, type Fields } from '@/common/api'
 import { openScreen } from '../../../tests/page-harness'
 import AddressBook from './adder.vue'
 import AddressForm from './editaddres.vue'
@@ -23,8 +23,8 @@ const ADDRESSES = [
   { id: 6, name: '王二', mobile: '13900000002', province: '上海市', city: '上海市', county: '浦东新区', address: '碧波路 2 号', is_default: 0 },
 ]
 
-function server(over: Record<string, (d: Untyped) => unknown> = {}) {
-  api.req.mockImplementation((path: string, data: Untyped) => {
+function server(over: Record<string, (d: Fields) => unknown> = {}) {
+  api.req.mockImplementation((path: string, data: Fields) => {
     const h = over[path]
     if (h) {
       const out = h(data)

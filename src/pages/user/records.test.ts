@@ -6,17 +6,17 @@ vi.mock('@/common/api', async (importOriginal) => ({ ...(await importOriginal<ty
 const ui = vi.hoisted(() => ({ previewImages: vi.fn() }))
 vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/platform/ui')>()), previewImages: ui.previewImages }))
 
-import { openScreen } from '../../../tests/page-harness'
+import { openScreen, type ScreenHarness } from '../../../tests/page-harness'
 import GiftRecord from './zsjl.vue'
 import Judgement from './jtpd.vue'
 import GrabRecord from './zqjl.vue'
-import type { Untyped } from '@/common/api'
+import type { Component } from 'vue'
 
 function answer(rows: unknown[]) {
   api.req.mockImplementation(() => Promise.resolve({ status: 1, data: { data: rows, last_page: 1 } }))
 }
-const open = (component: Untyped, route: string) => openScreen(component, { route })
-const tab = (s: { wrapper: Untyped }, label: string) => s.wrapper.findAll('[role="tab"]').find((t: Untyped) => t.text() === label)
+const open = (component: Component, route: string) => openScreen(component, { route })
+const tab = (s: ScreenHarness, label: string) => s.wrapper.findAll('[role="tab"]').find((t) => t.text() === label)!
 
 beforeEach(() => {
   api.req.mockReset()
@@ -45,7 +45,7 @@ describe('screenshot judgement', () => {
     answer([shot(2), shot(1)])
     const s = await open(Judgement, 'pages/user/jtpd')
     expect(api.req.mock.calls[0]).toEqual(['user/my_img', { type: 0, page: 1 }])
-    expect(s.wrapper.findAll('.shot__judgement').map((j: Untyped) => j.text())).toEqual(['未出货', '已出货'])
+    expect(s.wrapper.findAll('.shot__judgement').map((j) => j.text())).toEqual(['未出货', '已出货'])
     expect(s.wrapper.text()).not.toContain('奖品已发送到背包')
     await tab(s, '已出货').trigger('click')
     await flushPromises()
@@ -63,7 +63,7 @@ describe('grab record', () => {
     answer([1, 0, 3].map((grab_is) => ({ goods_imgurl: '', goods_title: 'p', room: 1, addtime: 't', grab_is })))
     const s = await open(GrabRecord, 'pages/user/zqjl')
     expect(api.req.mock.calls[0]).toEqual(['order/grab', { type: 0, page: 1 }])
-    expect(s.wrapper.findAll('.grab').map((g: Untyped) => (g.find('.grab__stamp').exists() ? g.get('.grab__stamp').attributes('alt') : null))).toEqual(['抓中了', '未抓中', null])
+    expect(s.wrapper.findAll('.grab').map((g) => (g.find('.grab__stamp').exists() ? g.get('.grab__stamp').attributes('alt') : null))).toEqual(['抓中了', '未抓中', null])
     expect(s.wrapper.get('.grab').text()).toContain('房间编号：1')
   })
 })

@@ -3,9 +3,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { AddressInfo } from 'node:net'
 import type { IncomingMessage } from 'node:http'
 import { WebSocket, WebSocketServer } from 'ws'
-import { createSandboxVideoClient, DEAD_MS, parseFrame, stillKey, type WebSocketLike } from './sandbox'
+import { createSandboxVideoClient, DEAD_MS, parseFrame, stillKey, type SocketEventLike, type WebSocketLike } from './sandbox'
 import type { EnterRoomParams, VideoClient } from './types'
-import type { Untyped } from '@/common/api'
 
 const SIG = 'eJyrVgrxCdYrSy1SslIy0jNQ0gHxM1NS80oy0zJBEqbGBgYGpuYGBlBlxakp-SECRET'
 
@@ -201,10 +200,10 @@ describe('a camera whose pictures stop', () => {
   /** A socket that only does what the test tells it. */
   class Quiet implements WebSocketLike {
     readyState = 1
-    onopen: ((ev: Untyped) => void) | null = null
-    onmessage: ((ev: Untyped) => void) | null = null
-    onclose: ((ev: Untyped) => void) | null = null
-    onerror: ((ev: Untyped) => void) | null = null
+    onopen: ((ev: SocketEventLike) => void) | null = null
+    onmessage: ((ev: SocketEventLike) => void) | null = null
+    onclose: ((ev: SocketEventLike) => void) | null = null
+    onerror: ((ev: SocketEventLike) => void) | null = null
     closed = false
     say(msg: unknown) {
       this.onmessage?.({ data: JSON.stringify(msg) })

@@ -21,20 +21,26 @@ import { onNetworkChange, onPageVisible } from '@/platform/network'
 import type { EnterRoomParams, StreamType, VideoClient } from './types'
 import { safeErrorText } from './errors'
 import { blendScenes, drawScene, type CameraScene, type MachineState, type ScenePrize } from './draw'
-import type { Untyped } from '@/common/api'
 
-interface SocketEventLike {
+export interface SocketEventLike {
   data?: unknown
   code?: number
 }
 
+/**
+ * A handler of the socket's events, which carry `data` or `code`. Written as
+ * a method's type, so the browser's own socket, whose handlers each take
+ * their own kind of event, is one as well.
+ */
+type SocketHandler = { handle(ev: Event & SocketEventLike): void }['handle']
+
 /** The part of the browser's WebSocket this client uses. */
 export interface WebSocketLike {
   readonly readyState: number
-  onopen: ((ev: Untyped) => void) | null
-  onmessage: ((ev: Untyped) => void) | null
-  onclose: ((ev: Untyped) => void) | null
-  onerror: ((ev: Untyped) => void) | null
+  onopen: SocketHandler | null
+  onmessage: SocketHandler | null
+  onclose: SocketHandler | null
+  onerror: SocketHandler | null
   close(code?: number, reason?: string): void
 }
 

@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTrtcVideoClient } from './trtc'
-import type { Untyped } from '@/common/api'
+/** An SDK event handler; each event passes its own kind of argument. */
+type SdkHandler = { handle(arg: unknown): void }['handle']
 
 const sdk = vi.hoisted(() => {
-  const handlers = new Map<string, (...args: Untyped[]) => void>()
+  const handlers = new Map<string, SdkHandler>()
   const instance = {
-    on: vi.fn((event: string, h: (...args: Untyped[]) => void) => void handlers.set(event, h)),
+    on: vi.fn((event: string, h: SdkHandler) => void handlers.set(event, h)),
     enterRoom: vi.fn(async (_o: unknown) => {}),
     exitRoom: vi.fn(async () => {}),
     startRemoteVideo: vi.fn(async (_o: unknown) => {}),
