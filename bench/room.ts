@@ -8,7 +8,9 @@
  *    at a later frame); each split, from the browser's own record of every
  *    input, at the moment the browser hands the move to the page: what the
  *    synthetic input spends in the browser before the page can see it, and
- *    what is left for the page (the wait for its next frame);
+ *    what is left for the page (the wait for its next frame); and the same
+ *    sweep once more with the drawn camera's picture hidden, which this
+ *    browser without a GPU otherwise paints anew in every frame;
  *  - what is left after opening and leaving a room 20 times: open sockets,
  *    live timers, "grabres" subscribers, and the growth of the JS heap;
  *    (the play's replay being recorded meanwhile, as in every claw play);
@@ -281,17 +283,26 @@ export async function roomFigures(browser: Browser, url: string, dist: string): 
     const cdp = await context.newCDPSession(page)
     const recording = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.recording())
     const parts = await movesTraced(cdp, () => sweepAround(toucher(cdp), cx, cy))
-    await cdp.detach()
     const { latencies: lat, fromStamp, held } = await page.evaluate(() => {
       const b = (window as unknown as { __bench: Bench }).__bench
-      return { latencies: b.latencies, fromStamp: b.fromStamp, held: b.held() }
+      return { latencies: [...b.latencies], fromStamp: [...b.fromStamp], held: b.held() }
     })
+    // The same sweep once more with the drawn camera's canvas out of the page's frames: what the camera's
+    // drawing, redrawn with every frame in this GPU-less browser, adds to the synthetic input's path.
+    const sweptBefore = fromStamp.length
+    await page.evaluate(() => document.querySelectorAll<HTMLElement>('.video-content-box canvas').forEach((c) => (c.style.visibility = 'hidden')))
+    const hidden = await movesTraced(cdp, () => sweepAround(toucher(cdp), cx, cy))
+    const hiddenFromStamp = await page.evaluate((n) => (window as unknown as { __bench: Bench }).__bench.fromStamp.slice(n), sweptBefore)
+    await page.evaluate(() => document.querySelectorAll<HTMLElement>('.video-content-box canvas').forEach((c) => (c.style.visibility = '')))
+    await cdp.detach()
     const show = (xs: number[]) => (xs.length ? `${pct(xs, 50).toFixed(2)} / ${pct(xs, 99).toFixed(2)} ms` : 'no frames')
     const blank = await blankPageSweep(browser)
     figures.push({ name: `touch move handled to frame sent, median / p99 (${lat.length} moves)`, value: show(lat), target: '< 16 ms' })
     figures.push({ name: '  the same from the event time stamp (input queueing included)', value: show(fromStamp), target: '' })
     figures.push({ name: `    of it, the browser holding the synthetic move before the page has it (${parts.browser.length} traced)`, value: show(parts.browser), target: '' })
     figures.push({ name: '    of it, from the browser to the page taking it (its next frame)', value: show(parts.page), target: '< 16.7 ms' })
+    figures.push({ name: '  the same with the camera picture hidden, from the event time stamp', value: show(hiddenFromStamp), target: '' })
+    figures.push({ name: '    of it, the browser holding the synthetic move before the page has it', value: show(hidden.browser), target: '' })
     figures.push({ name: '  the same sweep on a blank page, one passive listener (the synthetic input alone)', value: show(blank), target: '' })
     figures.push({ name: '  moves the page may cancel (the pad cancels the touch that starts on it)', value: `${held} of ${lat.length}`, target: '' })
     figures.push({ name: '  replay recorders running during the moves', value: String(recording), target: '1' })
