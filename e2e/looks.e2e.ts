@@ -33,8 +33,8 @@ describe('looks', () => {
   )
 
   it.each([
-    ['shop/shop', '.mall-goods__bar--pinned'],
-    ['shop/zyzq?type=1', '.mall-goods__bar--pinned'],
+    ['shop/shop', '.pinned-bar__bar--pinned'],
+    ['shop/zyzq?type=1', '.pinned-bar__bar--pinned'],
   ])('the pinned bar of %s stands below the title bar and takes taps', async (route, pinnedBar) => {
     const { context, page } = await app.phone({ user: 1 })
     await page.goto(app.url + '#/pages/' + route)

@@ -93,9 +93,9 @@ export const MAX_TEXT = 100
 
 /** Verdict tags of an evaluation: the value sent as `type`. */
 export const VERDICTS = [
-  { type: 1, label: '差评' },
-  { type: 2, label: '中评' },
-  { type: 3, label: '好评' },
+  { value: 1, label: '差评' },
+  { value: 2, label: '中评' },
+  { value: 3, label: '好评' },
 ]
 
 /** The words beside the stars, from the stars alone. */

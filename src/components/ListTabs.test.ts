@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { Component } from 'vue'
+import { nextTick, type Component } from 'vue'
+import { ApiFailure } from '@/common/api'
 
 const api = vi.hoisted(() => ({ req: vi.fn() }))
 vi.mock('@/common/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/common/api')>()), req: api.req }))
@@ -60,5 +61,40 @@ describe('a tab change that starts a list again', () => {
     expect(api.req.mock.calls.slice(asked).map((c) => (c[1] as { page?: number }).page)).toContain(1)
     expect(vm.listData.length === 0).toBe(empties)
     await flushPromises()
+  })
+})
+
+// The rows of the tab left behind never stand under the new tab: they go at once (the points records, whose
+// rule keeps them until page 1 comes, keep them only that long), and a failed page 1 shows the retry, not them.
+describe('the rows of the tab left behind', () => {
+  it.each([
+    ['pages/user/jtpd', false, Snapshots, '.shot'],
+    ['pages/user/zsjl', false, Gifts, '.gift'],
+    ['pages/index/balancelog', false, Coins, '.ledger__row'],
+    ['pages/shop/pinglun', false, Reviews, '.review'],
+    ['pages/square/square', false, Square, '.post-card'],
+    ['pages/user/jifen', true, Points, '.ledger__row'],
+    ['pages/merchant/sjjfxq', true, MerchantPoints, '.ledger__row'],
+  ] as [string, boolean, Component, string][])('%s: gone while page 1 comes (kept: %s), gone when it fails, back on retry', async (route, kept, screen, row) => {
+    const s = await openScreen(screen, { route })
+    const rows = () => s.wrapper.findAll(row).length
+    expect(rows()).toBeGreaterThan(0)
+    let fail!: () => void
+    api.req.mockReturnValue(new Promise((_, reject) => (fail = () => reject(new ApiFailure({ status: 0, msg: '请求错误~' })))))
+    const tabs = s.wrapper.findAll('[role="tablist"]').at(-1)!.findAll('[role="tab"]')
+    await tabs.find((t) => t.attributes('aria-selected') !== 'true')!.trigger('click')
+    await nextTick()
+    expect(rows() > 0).toBe(kept)
+    expect(s.wrapper.text()).toContain('加载中')
+
+    fail()
+    await flushPromises()
+    expect(rows()).toBe(0)
+    expect(s.wrapper.text()).toContain('加载失败，点击重试')
+
+    api.req.mockResolvedValue(answer)
+    await s.wrapper.find('.van-list__error-text').trigger('click')
+    await flushPromises()
+    expect(rows()).toBeGreaterThan(0)
   })
 })

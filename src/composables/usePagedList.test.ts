@@ -3,7 +3,7 @@ import { mount, flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { List, PullRefresh, Empty } from 'vant'
 import { pageOf } from '@/common/paged'
-import { usePagedList } from './usePagedList'
+import { usePagedList, type PagedList as PagedState } from './usePagedList'
 import { ApiFailure, type ApiAnswer } from '@/common/api'
 import PagedList from '@/components/PagedList.vue'
 
@@ -94,6 +94,30 @@ describe('paging', () => {
     expect(list.listData.value).toEqual([])
     expect(list.empty.value).toBe(false)
     expect(fetch).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the rows on hand while page 1 comes again', () => {
+  it.each([
+    ['the pull-down', (l: PagedState<string>) => l.restart(), true, true],
+    ['a new filter', (l: PagedState<string>) => l.refilter(), false, false],
+    ['a new filter whose screen keeps the rows', (l: PagedState<string>) => l.refilter({ keepRows: true }), true, false],
+  ] as const)('%s: shown meanwhile %s, after a failed page 1 %s; the next page 1 replaces them', async (_, again, meanwhile, afterFailure) => {
+    const fetch = vi.fn<(page: number) => Promise<ApiAnswer>>()
+    fetch.mockResolvedValueOnce(ok({ list: ['old'], last_page: 1 }))
+    const list = usePagedList<string>(fetch, { shape: 'B' })
+    await list.loadMore()
+    fetch.mockRejectedValueOnce(new ApiFailure({ status: 0, msg: 'x' }))
+    const failing = again(list)
+    expect(list.rowsShown.value).toBe(meanwhile)
+    await failing
+    expect(list.listData.value).toEqual(['old'])
+    expect(list.rowsShown.value).toBe(afterFailure)
+    fetch.mockResolvedValueOnce(ok({ list: ['new'], last_page: 1 }))
+    await list.loadMore()
+    expect(fetch).toHaveBeenLastCalledWith(1)
+    expect(list.listData.value).toEqual(['new'])
+    expect(list.rowsShown.value).toBe(true)
   })
 })
 

@@ -2,9 +2,11 @@
  * The paged-list convention: page n from 1 plus the screen's filters, the
  * server decides the page size; page 1 replaces the list, later pages append;
  * a failed page keeps what is there; pull-down and filter changes restart at
- * page 1.
+ * page 1. After a filter change the rows on hand belong to the old filter:
+ * the view shows none of them (or, where the screen keeps them, none once
+ * page 1 has failed) until page 1 of the new filter replaces them.
  */
-import { ref, shallowRef, type Ref } from 'vue'
+import { computed, ref, shallowRef, type Ref } from 'vue'
 import type { ApiAnswer, ApiResult } from '@/common/api'
 import { pageOf, type PageShape } from '@/common/paged'
 
@@ -33,8 +35,16 @@ export interface PagedList<T> {
   empty: Ref<boolean>
   /** Asks for the next page (the list calls it when its end comes into view). */
   loadMore: () => Promise<void>
-  /** Back to page 1: for the pull-down and every filter change. */
+  /** Back to page 1 under the same filter (the pull-down): the rows stay until page 1 replaces them. */
   restart: () => Promise<void>
+  /**
+   * Back to page 1 under a new filter: the old filter's rows leave the view
+   * at once, or with `keepRows` stay until page 1 replaces them; a failed
+   * page 1 shows the list's retry, never the old filter's rows.
+   */
+  refilter: (options?: { keepRows?: boolean }) => Promise<void>
+  /** Whether the view may show the rows on hand (not those of an old filter). */
+  rowsShown: Readonly<Ref<boolean>>
 }
 
 export function usePagedList<T, A = unknown>(
@@ -49,6 +59,9 @@ export function usePagedList<T, A = unknown>(
   const error = ref(false)
   const refreshing = ref(false)
   const empty = ref(false)
+  /** Set by a filter change until its page 1 arrives: whether the old rows may stand meanwhile. */
+  const oldFilter = ref<'hidden' | 'kept' | null>(null)
+  const rowsShown = computed(() => oldFilter.value !== 'hidden')
   let generation = 0
 
   async function fetchInto(n: number): Promise<void> {
@@ -69,6 +82,7 @@ export function usePagedList<T, A = unknown>(
       const got = pageOf<T>(answer, options.shape, options.key)
       const items = options.map ? options.map(got.items) : got.items
       listData.value = n === 1 ? items : [...listData.value, ...items]
+      if (n === 1) oldFilter.value = null
       page.value = n
       empty.value = n === 1 && items.length === 0
       finished.value = n >= got.lastPage
@@ -77,12 +91,20 @@ export function usePagedList<T, A = unknown>(
       if (mine !== generation) return
       error.value = true
       status.value = 'error'
+      if (n === 1 && oldFilter.value) oldFilter.value = 'hidden'
     } finally {
       if (mine === generation) {
         loading.value = false
         refreshing.value = false
       }
     }
+  }
+
+  function restart(): Promise<void> {
+    page.value = 0
+    finished.value = false
+    empty.value = false
+    return fetchInto(1)
   }
 
   return {
@@ -95,11 +117,11 @@ export function usePagedList<T, A = unknown>(
     refreshing,
     empty,
     loadMore: () => (finished.value ? Promise.resolve() : fetchInto(page.value + 1)),
-    restart: () => {
-      page.value = 0
-      finished.value = false
-      empty.value = false
-      return fetchInto(1)
+    restart,
+    refilter: (opts) => {
+      oldFilter.value = opts?.keepRows ? 'kept' : 'hidden'
+      return restart()
     },
+    rowsShown,
   }
 }

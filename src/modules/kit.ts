@@ -2,6 +2,7 @@ import type { App } from 'vue'
 import { mendKitRoles } from '@/platform/kitRoles'
 import { installAnnouncer } from '@/platform/announce'
 import '@/styles/theme.css'
+import '@/styles/screens.css'
 
 /**
  * The user-interface kit: the one theme. Screens pull in the Vant controls

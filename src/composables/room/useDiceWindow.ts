@@ -2,6 +2,7 @@
 import { computed, ref } from 'vue'
 import { req } from '@/common/api'
 import { onUnload } from '@/platform/page'
+import { useConfirm } from '@/composables/useConfirm'
 import type { RoomDetail } from './useRoomDetail'
 
 /** Seconds of the dice window after a result. */
@@ -10,10 +11,12 @@ const DICE_WINDOW_S = 60
 /**
  * `start` opens the window (again at 60 s when already open); `sctime` counts
  * its seconds down, and `diceWindow` says when its buttons show (seconds
- * left and the user not playing). `giveUpDice` ends it through the server.
+ * left and the user not playing). `giveUp` ends it through the server, once
+ * however often it is tapped.
  */
 export function useDiceWindow(room: RoomDetail) {
   const sctime = ref(0)
+  const send = useConfirm()
   let sctimestamp: ReturnType<typeof setInterval> | undefined
 
   const diceWindow = computed(() => room.isDice.value && sctime.value > 0 && !room.playing.value)
@@ -43,5 +46,5 @@ export function useDiceWindow(room: RoomDetail) {
 
   onUnload(stop)
 
-  return { sctime, diceWindow, start, giveUpDice }
+  return { sctime, diceWindow, start, giveUp: () => send.run(giveUpDice) }
 }

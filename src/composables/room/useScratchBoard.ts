@@ -1,8 +1,9 @@
 // The scratch board of a scratch-board room: the popup's tab and view, the chosen cell, the scratch and its card.
 import { ref, useTemplateRef } from 'vue'
-import { req, runOperation } from '@/common/api'
+import { req } from '@/common/api'
 import { reqOk } from '@/common/ok'
 import { createTimeouts } from '@/common/timers'
+import { useConfirm } from '@/composables/useConfirm'
 import { onUnload } from '@/platform/page'
 import type ScratchBoard from '@/components/room/ScratchBoard.vue'
 import type { ScratchResult } from '@/components/room/ScratchBoard.vue'
@@ -29,6 +30,8 @@ export function useScratchBoard(room: RoomDetail) {
   const vertical = ref(true)
   const board = useTemplateRef<InstanceType<typeof ScratchBoard>>('board')
   const timers = createTimeouts()
+  // One scratch or give-up per tap, however often it is tapped.
+  const send = useConfirm()
 
   function openBoard(): void {
     wwjgb.value = true
@@ -82,7 +85,7 @@ export function useScratchBoard(room: RoomDetail) {
     vertical,
     openBoard,
     onCardOpen,
-    confirm: () => runOperation(confirmScratch()),
-    giveUp: () => runOperation(giveUpScratch()),
+    confirm: () => send.run(confirmScratch),
+    giveUp: () => send.run(giveUpScratch),
   }
 }

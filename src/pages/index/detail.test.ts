@@ -894,7 +894,7 @@ describe('results of a claw play', () => {
     frame({ status: 'zqjg_notice' })
     await vi.advanceTimersByTimeAsync(0)
     expect(screen.wrapper.find('.rw__title').text()).toBe('小熊公仔')
-    await screen.wrapper.findAll('.rw__btn').find((b) => b.text() === '去背包')!.trigger('click')
+    await screen.wrapper.findAll('.rw__btns button').find((b) => b.text() === '去背包')!.trigger('click')
     expect(switchTab).toHaveBeenCalledWith('pages/box/box')
     screen.unload()
   })
@@ -1151,7 +1151,7 @@ describe('the scratch board', () => {
     return screen
   }
   const cell = (screen: Awaited<ReturnType<typeof enter>>, n: number) => screen.wrapper.findAll('.sb__cell')[n]
-  const button = (screen: Awaited<ReturnType<typeof enter>>, label: string) => screen.wrapper.findAll('.sb__btn').find((b) => b.text() === label)
+  const button = (screen: Awaited<ReturnType<typeof enter>>, label: string) => screen.wrapper.findAll('.sb__actions button').find((b) => b.text() === label)
 
   it('draws the header figures and the cells', async () => {
     const screen = await enterBoard()
@@ -1177,6 +1177,20 @@ describe('the scratch board', () => {
     screen.unload()
   })
 
+  it('sends one scratch per confirmation, however often the board is tapped while it is on its way', async () => {
+    const screen = await enterBoard()
+    await cell(screen, 2).trigger('click')
+    answer('box/box_scratch', () => new Promise(() => {}))
+    answer('box/fq_scratch', () => new Promise(() => {}))
+    for (const label of ['确定选择', '确定选择', '放弃刮卡']) {
+      await button(screen, label)!.trigger('click')
+      await vi.advanceTimersByTimeAsync(600)
+    }
+    expect(calls('box/box_scratch')).toEqual([{ goods_key: 'k3', device_id: '80003' }])
+    expect(calls('box/fq_scratch')).toEqual([])
+    screen.unload()
+  })
+
   it('scratches the selection: the card, its result, then back to the board', async () => {
     const screen = await enterBoard()
     await cell(screen, 2).trigger('click')
@@ -1196,7 +1210,7 @@ describe('the scratch board', () => {
 
     await button(screen, '直接刮开')!.trigger('click')
     expect(screen.wrapper.find('.sb__hint').text()).toBe('再接再厉~')
-    expect(screen.wrapper.findAll('.sb__btn').map((b) => b.text())).toEqual(['放弃刮卡', '再来一次'])
+    expect(screen.wrapper.findAll('.sb__actions button').map((b) => b.text())).toEqual(['放弃刮卡', '再来一次'])
     expect([screen.wrapper.vm.gbstatus, screen.wrapper.vm.disabled]).toEqual([true, true])
 
     await button(screen, '再来一次')!.trigger('click')
@@ -1226,7 +1240,7 @@ describe('the scratch board', () => {
     answer('box/box_scratch', { status: 1, data: {} })
     await button(screen, '确定选择')!.trigger('click')
     await vi.advanceTimersByTimeAsync(500)
-    const tab = (label: string) => screen.wrapper.findAll('.sb__tab').find((t) => t.text() === label)!
+    const tab = (label: string) => screen.wrapper.find('.sb').findAll('[role="tab"]').find((t) => t.text() === label)!
     await tab('奖品规则').trigger('click')
     expect(screen.wrapper.find('.sb').classes()).toContain('sb--prizes')
     expect(screen.wrapper.find('.sb__prize').text()).toBe('A赏招财猫可兑换 12.00积分余2个')

@@ -78,6 +78,15 @@ describe('saving', () => {
     expect(calls('user/user')).toHaveLength(2)
   })
 
+  it('a double tap on "保存修改" saves once', async () => {
+    const screen = await open()
+    await screen.wrapper.get('input[placeholder="请输入昵称"]').setValue('新名字')
+    await button(screen, '保存修改').trigger('click')
+    await button(screen, '保存修改').trigger('click')
+    await flushPromises()
+    expect(calls('user/update_userinfo')).toHaveLength(1)
+  })
+
   it('a refused save keeps what was typed', async () => {
     saveAnswer = () => {
       throw new ApiFailure({ status: 0, msg: '昵称不能超过20个字' })

@@ -205,6 +205,14 @@ describe('invitation box', () => {
     expect(screen.wrapper.vm.showInvite).toBe(false)
   })
 
+  it('a double tap on "确定绑定" binds once', async () => {
+    const screen = await openBox()
+    await button(screen, '确定绑定').trigger('click')
+    await button(screen, '确定绑定').trigger('click')
+    await flushPromises()
+    expect(bindCalls()).toEqual([{ code: '' }])
+  })
+
   it('an empty code still goes to the server; a refusal leaves the box open with the code', async () => {
     const screen = await openBox(() => {
       throw new ApiFailure({ status: 0, msg: '邀请码不存在' })
