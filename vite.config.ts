@@ -47,10 +47,20 @@ export default defineConfig({
       // and send its first two calls while the page is still being read.
       calls: HOME_START_CALLS,
     }),
-    // What a room needs, for the home to fetch ahead once it is idle: the room screen and the video client.
-    aheadFiles({ name: ROOM_FILES_META, page: 'src/pages/index/detail.vue', also: ['src/platform/video/sandbox.ts', 'src/platform/video/trtc.ts'] }),
-    // The manifest and the service worker; the toasts and dialogs are kept for a start without network.
-    ...installableApp({ entryScreen: 'src/pages/index/index.vue', alsoOffline: ['src/platform/feedback.ts'] }),
+    // What a tap on the home needs, for the home to fetch ahead once it is idle: the room screen and
+    // the video client, and the table of the other screens.
+    aheadFiles({
+      name: ROOM_FILES_META,
+      page: 'src/pages/index/detail.vue',
+      also: ['src/platform/video/sandbox.ts', 'src/platform/video/trtc.ts', 'src/platform/screenTable.ts'],
+    }),
+    // The manifest and the service worker; what every start fetches once its first screen is up
+    // (the kit's mending, the worker's registration), the toasts and dialogs and the table of the
+    // other screens are kept for a start without network.
+    ...installableApp({
+      entryScreen: 'src/pages/index/index.vue',
+      alsoOffline: ['src/platform/kitRoles.ts', 'src/platform/registerWorker.ts', 'src/platform/feedback.ts', 'src/platform/screenTable.ts'],
+    }),
   ],
   server: { host: '127.0.0.1', fs: clientFiles },
   preview: { host: '127.0.0.1' },
@@ -59,8 +69,12 @@ export default defineConfig({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
+  // No component of the app or of the kit is written with the options API: its code stays out.
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     target: 'es2020',
+    // Every browser the app is for preloads modules itself; one that does not still loads them on import.
+    modulePreload: { polyfill: false },
     cssCodeSplit: true,
     // Pictures stay files (cached on their own, fetched beside the code);
     // only tiny SVG icons are worth inlining.

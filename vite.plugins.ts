@@ -61,6 +61,8 @@ export function fontsAsFiles(): Plugin {
   }
 }
 
+/** A kit control's styles: its `style/index` module or its own sheet. */
+const KIT_STYLE = /\/node_modules\/vant\/es\/([a-z-]+)\/(?:style\/index\.mjs|index\.css)$/
 const PACKAGE_INDEX = /\/node_modules\/(@[^/]+\/)?[^/]+\/(es|lib|dist)\/index\.m?js$/
 
 interface ModuleGraph {
@@ -90,13 +92,18 @@ export function startScreenGroup(entry: string, page: string, name: string) {
     }
     return seen
   }
+  let kitDirs: RegExp | null = null
   return (id: string, graph: ModuleGraph): string | null => {
     if (!members) {
       const carried = reach(entry, graph)
       // the screen's own modules (its script and style parts) stay in its own chunk
       members = new Set([...reach(page, graph)].filter((m) => !carried.has(m) && m.split('?')[0] !== page))
+      // A kit control the screen takes through the kit's index is one whose styles it imports: its
+      // code joins the chunk too, rather than a small chunk of its own fetched beside it.
+      const dirs = new Set([...members].flatMap((m) => KIT_STYLE.exec(m)?.[1] ?? []))
+      kitDirs = dirs.size ? new RegExp(`/node_modules/vant/es/(${[...dirs].join('|')})/[^/]+\\.mjs$`) : null
     }
-    return members.has(id) ? name : null
+    return members.has(id) || (!!kitDirs?.test(id) && !id.includes('/style/')) ? name : null
   }
 }
 

@@ -26,7 +26,6 @@ import { repeatVisitFigures } from './pwa'
 import { firstCard, markFirstCard } from './firstcard'
 import { accessibilityFigures } from './a11y'
 
-const CARD = '.machine-card'
 const RUNS = 5
 const dist = fileURLToPath(new URL('../dist', import.meta.url))
 
@@ -48,10 +47,13 @@ async function main() {
   const results: { name: string; value: string; target: string }[] = []
 
   try {
-    // 1. What the home screen loads before its first machine card.
+    // 1. What the home screen loads before its first machine card: the code and styles in by the
+    // frame that paints the card (from the page's own resource timing, not from when the test
+    // notices the card, which may be some hundred ms later).
     if (want('home')) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
       await context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token)
+      await markFirstCard(context)
       const page = await context.newPage()
       const bodies = new Map<string, Promise<Buffer>>()
       page.on('response', (res) => {
@@ -62,10 +64,18 @@ async function main() {
         body.catch(() => {})
         bodies.set(res.url(), body)
       })
+      const shown = firstCard(page)
       await page.goto(url + '#/pages/index/index')
-      await page.waitForSelector(CARD, { state: 'visible' })
+      const at = await shown
+      const before = await page.evaluate(
+        (t) => performance.getEntriesByType('resource').filter((e) => (e as PerformanceResourceTiming).responseEnd <= t).map((e) => e.name),
+        at,
+      )
       let gz = 0
-      for (const body of bodies.values()) gz += gzipSync(await body, { level: 9 }).length
+      for (const name of new Set(before)) {
+        const body = bodies.get(name)
+        if (body) gz += gzipSync(await body, { level: 9 }).length
+      }
       results.push({ name: 'home JS+CSS before the first card (gzip)', value: `${(gz / 1024).toFixed(1)} KB`, target: '≤ 70 KB' })
       await context.close()
     }

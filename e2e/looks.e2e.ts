@@ -33,13 +33,14 @@ describe('looks', () => {
   )
 
   it.each([
-    ['shop/shop', '.pinned-bar__bar--pinned'],
-    ['shop/zyzq?type=1', '.pinned-bar__bar--pinned'],
-  ])('the pinned bar of %s stands below the title bar and takes taps', async (route, pinnedBar) => {
+    ['shop/shop', '.pinned-bar__bar--pinned', '[role="tablist"]'],
+    ['shop/zyzq?type=1', '.pinned-bar__bar--pinned', '[role="tablist"]'],
+    ['index/tzdetail?id=4', '.owner__cats--pinned', '.owner__cats'],
+  ])('the pinned bar of %s stands below the title bar and takes taps', async (route, pinnedBar, taps) => {
     const { context, page } = await app.phone({ user: 1 })
     await page.goto(app.url + '#/pages/' + route)
     const frame = page.locator('.page-frame:not([aria-hidden="true"])').first()
-    await frame.locator('[role="tab"]').first().waitFor()
+    await frame.locator(taps).first().waitFor()
     const bar = frame.locator(pinnedBar)
     // the goods arrive after the tabs: scroll until the list is long enough for the bar to pin
     await expect.poll(async () => {
@@ -49,7 +50,26 @@ describe('looks', () => {
     const title = await frame.locator('.title-bar').first().boundingBox()
     const box = await bar.boundingBox()
     expect(box!.y).toBeGreaterThanOrEqual(title!.y + title!.height - 1)
-    const hit = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('[role="tablist"]'), [box!.x + box!.width / 2, box!.y + box!.height / 2])
+    const hit = await page.evaluate(([x, y, sel]) => !!document.elementFromPoint(x as number, y as number)?.closest(sel as string), [box!.x + box!.width / 2, box!.y + box!.height / 2, taps])
+    expect(hit).toBe(true)
+    await context.close()
+  })
+
+  // A summary between the title bar and the tabs (or the filter) scrolls away; the tabs pin right below the bar.
+  it.each([
+    ['machine/machine', '[role="tablist"]'],
+    ['machine/jqsymx', '.dated__filter'],
+  ])('the pinned part of %s stands right below the title bar and takes taps', async (route, pinned) => {
+    const { context, page } = await app.phone({ user: 8, size: { width: 390, height: 420, scale: 1 } })
+    await page.goto(app.url + '#/pages/' + route)
+    const frame = page.locator('.page-frame:not([aria-hidden="true"])').first()
+    const part = frame.locator(pinned).first()
+    await part.waitFor()
+    await frame.evaluate((el) => el.scrollBy(0, 2000))
+    const title = await frame.locator('.title-bar').first().boundingBox()
+    await expect.poll(async () => (await part.boundingBox())!.y).toBeCloseTo(title!.y + title!.height, 0)
+    const box = await part.boundingBox()
+    const hit = await page.evaluate(([x, y, sel]) => !!document.elementFromPoint(x as number, y as number)?.closest(sel as string), [box!.x + box!.width / 2, box!.y + 8, pinned])
     expect(hit).toBe(true)
     await context.close()
   })

@@ -149,7 +149,7 @@ describe.each([
     const card = page.locator('.room-card', { hasText: room.title })
     await card.getByRole('button', { name: /房间流水/ }).click()
     await page.waitForURL(new RegExp(`pages/Owner/fjls\\?device_id=${room.id}$`))
-    const rows = page.locator('.dated__row')
+    const rows = page.locator('.ledger__row')
     await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(3)
 
     // Yesterday to tomorrow holds the plays just made; the calendar begins on January 1.

@@ -65,7 +65,7 @@ describe('machine provider', () => {
     await page.waitForURL(/pages\/machine\/jqsymx$/)
     await expect.poll(() => page.locator('.dated__total-value').textContent()).toBe(answer.tgf_total_money)
     expect(await page.locator('.dated__headline strong').textContent()).toBe(answer.tgf_total_money)
-    await expect.poll(() => page.locator('.dated__row').count()).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('.ledger__row').count()).toBeGreaterThan(0)
     await page.goBack()
 
     await page.getByRole('button', { name: '提现' }).click()

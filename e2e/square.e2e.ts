@@ -78,6 +78,8 @@ describe('the square', () => {
     await like.click()
     await expect.poll(() => like.getAttribute('aria-pressed')).toBe('true')
     expect(await like.textContent()).toBe('1')
+    // a later tap: one within 200 ms of the last is a double tap, refused by the app-wide guard
+    await page.waitForTimeout(250)
     await like.click()
     await expect.poll(() => like.getAttribute('aria-pressed')).toBe('false')
     expect(await like.textContent()).toBe('0')
@@ -85,12 +87,14 @@ describe('the square', () => {
     // a comment, then a reply to it
     const input = page.getByPlaceholder('请输入信息...')
     await input.fill('第一条评论')
+    await page.waitForTimeout(250)
     await page.getByRole('button', { name: '发送' }).click()
     await page.locator('.comment-thread__text', { hasText: '第一条评论' }).waitFor()
     await page.getByRole('button', { name: '回复 小鹿玩家' }).click()
     const reply = page.getByPlaceholder('回复：@小鹿玩家')
     await expect.poll(() => reply.evaluate((el) => el === document.activeElement)).toBe(true)
     await reply.fill('楼上说得对')
+    await page.waitForTimeout(250)
     await page.getByRole('button', { name: '发送' }).click()
     await page.locator('.comment-thread__answers .comment-thread__text', { hasText: '楼上说得对' }).waitFor()
     expect(await page.locator('.comment-thread__title').textContent()).toContain('2')

@@ -59,6 +59,8 @@ describe('redeem codes', () => {
     expect(coins(1)).toBe(before + 888)
     await expect.poll(() => rules.length).toBe(2) // the rules reload after a success
 
+    // a later tap: one within 200 ms of the last is a double tap, refused by the app-wide guard
+    await page.waitForTimeout(250)
     await page.getByRole('button', { name: '立即兑换' }).click()
     await toast(page, '您已兑换过该兑换码')
     expect(await field.inputValue()).toBe('ZELVO888')
@@ -66,10 +68,10 @@ describe('redeem codes', () => {
 
     await page.getByRole('button', { name: '兑换记录' }).click()
     await page.waitForURL(/#\/pages\/index\/dhkllog$/)
-    const row = page.locator('.redeem-log__row').first()
+    const row = page.locator('.ledger__row').first()
     await row.waitFor()
-    expect(await row.locator('.redeem-log__content').textContent()).toBe('新人福利口令')
-    expect(await row.locator('.redeem-log__money').textContent()).toBe('8.88台币')
+    expect(await row.locator('.ledger__content').textContent()).toBe('新人福利口令')
+    expect(await row.locator('.ledger__change').textContent()).toBe('8.88台币')
 
     // Back on the redeem screen the rules are asked for again.
     await page.goBack()

@@ -44,9 +44,15 @@ const C = {
 /** Rounds a coordinate to two decimals to keep the files small. */
 const n = (v: number): string => String(Math.round(v * 100) / 100)
 
-function svg(w: number, h: number, body: string, defs = ''): string {
+/**
+ * A picture drawn on a `w` x `h` canvas. Its own size (width and height) is the canvas, or `shown`
+ * for a picture drawn finer than it is shown: the build's bitmap of it (`?raster`) is twice its own
+ * size, so a picture meant for a 300 px wide place gets a 600 px bitmap, not one of 1200.
+ */
+function svg(w: number, h: number, body: string, defs = '', shown?: [w: number, h: number]): string {
   const d = defs ? `<defs>${defs}</defs>` : ''
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${d}${body}</svg>\n`
+  const [sw, sh] = shown ?? [w, h]
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${sw}" height="${sh}" viewBox="0 0 ${w} ${h}">${d}${body}</svg>\n`
 }
 
 type Stop = [offset: number, color: string, opacity?: number]
@@ -670,7 +676,9 @@ function welcome(): string {
     lin('ld', [[0, '#FFFFFF'], [1, '#FFE3E8']]) +
     lin('rb', [[0, '#FF6B86'], [1, C.deep]]) +
     lin('rib', [[0, '#FFD866'], [1, '#FFB020']]) +
-    coinDefs() + plushDefs())
+    coinDefs() + plushDefs(),
+    // shown at most 320 px wide
+    [w / 2, h / 2])
 }
 
 /* ------------------------------------------------------------ backgrounds */
@@ -701,7 +709,9 @@ function homeBg(): string {
     b + s,
     lin('bg', [[0, '#FFC9D3'], [0.45, C.pink], [1, C.bg]]) +
     rad('blob', [[0, C.coral, 0.22], [1, C.coral, 0]]) +
-    rad('blob2', [[0, '#FFF1B8', 0.45], [1, '#FFF1B8', 0]]))
+    rad('blob2', [[0, '#FFF1B8', 0.45], [1, '#FFF1B8', 0]]),
+    // across a phone's width: its soft shapes need no finer bitmap than this
+    [w / 2, h / 2])
 }
 
 /* ------------------------------------------------------------ badges */

@@ -9,9 +9,9 @@ import { PageStack, browserHistory } from './platform/router'
 import { loadScreen } from './platform/screens'
 import { subscriberCount } from './platform/events'
 import { preloadFeedback } from './platform/ui'
+import { screenOpening } from './platform/pictures'
 import { ENTRY_ROUTE, startRoute } from './platform/routes'
 import { prefetchHome } from './common/home'
-import { startServiceWorker } from './platform/registerWorker'
 
 // The home screen's first calls go out at once, while its code is still on the way.
 if (startRoute(location.hash.slice(1)) === ENTRY_ROUTE) prefetchHome()
@@ -19,7 +19,9 @@ if (startRoute(location.hash.slice(1)) === ENTRY_ROUTE) prefetchHome()
 // Start-up, in order: configuration and shared functions, the kit, the stack, the app.
 const app = createApp(App)
 installGlobals(app)
-installKit(app)
+let firstScreenDrawn = () => {}
+const firstScreen = new Promise<void>((drawn) => (firstScreenDrawn = drawn))
+void installKit(app, firstScreen)
 installErrorGuards(app)
 const stack = installPageStack(new PageStack(loadScreen, browserHistory()))
 stack.onTopChange = (top) => {
@@ -36,9 +38,13 @@ void stack.start(location.hash.slice(1)).then(() => {
     const splash = document.getElementById('splash')
     splash?.classList.add('gone')
     setTimeout(() => splash?.remove(), 250)
+    setTimeout(firstScreenDrawn)
   })
-  // Toasts and dialogs, fetched once the first screen is up (the no-network dialog needs them offline).
-  setTimeout(preloadFeedback, 1000)
-  // The offline start and new versions; the worker registers once the page has loaded and is idle.
-  startServiceWorker()
+  // Toasts and dialogs, fetched once the first screen is up (the no-network dialog needs them
+  // offline), but not while a screen the user has just opened is loading.
+  const feedbackAhead = () => (screenOpening() ? setTimeout(feedbackAhead, 1000) : preloadFeedback())
+  setTimeout(feedbackAhead, 1000)
+  // The offline start and new versions; the worker registers once the page has loaded and is idle
+  // (its code too comes once the first screen is drawn).
+  void firstScreen.then(() => import('./platform/registerWorker')).then(({ startServiceWorker }) => startServiceWorker())
 })

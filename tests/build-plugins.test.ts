@@ -113,6 +113,30 @@ describe('the entry screen\'s shared chunk', () => {
       .sort()
     expect(grouped).toEqual(['/nm/icon.js', '/nm/popup.js'])
   })
+
+  it('takes the code of a kit control the screen reaches through the kit\'s index when it imports the control\'s styles', () => {
+    const kit = '/app/node_modules/vant/es/'
+    const withKit: Record<string, string[]> = {
+      ...imports,
+      '/app/home.vue': [...imports['/app/home.vue'], kit + 'index.mjs', kit + 'notice-bar/style/index.mjs'],
+      [kit + 'index.mjs']: [kit + 'notice-bar/index.mjs', kit + 'calendar/index.mjs'],
+      [kit + 'notice-bar/style/index.mjs']: [kit + 'style/base.css', kit + 'icon/index.css', kit + 'notice-bar/index.css'],
+      [kit + 'notice-bar/index.mjs']: [kit + 'notice-bar/NoticeBar.mjs'],
+      [kit + 'notice-bar/NoticeBar.mjs']: [kit + 'icon/index.mjs'],
+    }
+    const name = startScreenGroup('/app/main.ts', '/app/home.vue', 'home-kit')
+    const kitGraph = { getModuleInfo: (id: string) => ({ importedIds: withKit[id] ?? [] }) }
+    const cases: [string, boolean][] = [
+      [kit + 'notice-bar/NoticeBar.mjs', true],
+      [kit + 'notice-bar/index.mjs', true],
+      // its styles say the icon is drawn too
+      [kit + 'icon/index.mjs', true],
+      [kit + 'notice-bar/style/index.mjs', true],
+      [kit + 'calendar/index.mjs', false],
+      [kit + 'index.mjs', false],
+    ]
+    for (const [id, joins] of cases) expect([id, name(id, kitGraph) === 'home-kit']).toEqual([id, joins])
+  })
 })
 
 describe('pictures imported with ?raster', () => {

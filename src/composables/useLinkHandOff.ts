@@ -53,3 +53,5 @@ export function useLinkHandOff(opener: LinkOpener = tabOpener) {
 
   return { state, host, link, fromApp, start, openNow, leave }
 }
+
+export type LinkHandOff = ReturnType<typeof useLinkHandOff>

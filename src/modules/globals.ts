@@ -2,7 +2,10 @@ import type { App } from 'vue'
 import { BaseUrl, siteBaseUrl, img } from '@/common/config'
 import { req, file, files } from '@/common/api'
 import { filterText, getScrollHeight, noDouble } from '@/common/common'
-import { JuPay } from '@/common/pay'
+import type { JuPay as Pay } from '@/common/pay'
+
+/** The payment function as templates see it: the payment code comes with its first use, not with the start. */
+const JuPay: typeof Pay = (payData, kind, onSuccess) => void import('@/common/pay').then((m) => m.JuPay(payData, kind, onSuccess))
 
 const globals = { BaseUrl, siteBaseUrl, img, req, file, files, filterText, getScrollHeight, noDouble, JuPay }
 

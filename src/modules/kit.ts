@@ -1,5 +1,4 @@
 import type { App } from 'vue'
-import { mendKitRoles } from '@/platform/kitRoles'
 import { installAnnouncer } from '@/platform/announce'
 import '@/styles/theme.css'
 import '@/styles/screens.css'
@@ -12,8 +11,12 @@ import '@/styles/screens.css'
  * appears (`mendKitRoles`); a toast is read out as a status. Other live news
  * (a countdown's last seconds) is read out through one live region
  * (`announce`).
+ *
+ * The mending is code of its own, fetched once `mendFrom` has come (at the
+ * app's start: the first screen is up, so it is not in the way of that
+ * screen's code); it then mends what is already drawn, and what comes later.
  */
-export function installKit(_app: App): void {
+export function installKit(_app: App, mendFrom: Promise<unknown> = Promise.resolve()): Promise<void> {
   installAnnouncer()
-  mendKitRoles()
+  return mendFrom.then(() => import('@/platform/kitRoles')).then(({ mendKitRoles }) => void mendKitRoles())
 }

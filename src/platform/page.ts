@@ -30,6 +30,8 @@ export const restartAt = (url: string, options?: Record<string, unknown>) => pag
 export const switchTab = (url: string) => pageStack().switchTab(url)
 /** Pops the current screen (or `delta` screens); on the last one, goes home when it was opened on its own (a link, a reload), else does nothing. */
 export const goBack = (delta = 1) => pageStack().back(delta)
+/** Fetches a screen's code ahead of its first opening. */
+export const fetchScreen = (path: string) => pageStack().fetchScreen(path)
 /** The stack, bottom first; each entry's `vm` is the mounted screen. */
 export const getCurrentPages = () => pageStack().getCurrentPages()
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { HOLD_MS, holdPictures, resumePictures } from './pictures'
+import { HOLD_MS, holdPictures, resumePictures, screenOpening } from './pictures'
 
 function picture(src: string, complete: boolean): HTMLImageElement {
   const img = document.createElement('img')
@@ -39,5 +39,16 @@ describe('pictures held back for a screen being opened', () => {
     vi.advanceTimersByTime(1)
     expect(other.getAttribute('src')).toBe('/static/img/cover-3.webp')
     expect(changed.getAttribute('src')).toBe('/static/img/new.webp')
+  })
+
+  it('tells that a screen is opening from the hold until the resume, or until the hold runs out, with no picture to hold too', () => {
+    expect(screenOpening()).toBe(false)
+    holdPictures()
+    expect(screenOpening()).toBe(true)
+    resumePictures()
+    expect(screenOpening()).toBe(false)
+    holdPictures()
+    vi.advanceTimersByTime(HOLD_MS)
+    expect(screenOpening()).toBe(false)
   })
 })

@@ -9,9 +9,20 @@ const HELD = 'data-held-src'
 export const HOLD_MS = 10000
 
 let timer: ReturnType<typeof setTimeout> | null = null
+/** A screen the user opened is loading (from the hold until the pictures resume). */
+let opening = false
+
+/** Whether a screen the user opened is still loading: what the page would fetch for itself now waits. */
+export function screenOpening(): boolean {
+  return opening
+}
 
 /** Holds back the pictures of the document still loading; the number held. */
 export function holdPictures(doc: Document = document): number {
+  opening = true
+  if (timer) clearTimeout(timer)
+  // The screen is up by then, or has failed: the page goes on either way.
+  timer = setTimeout(() => resumePictures(doc), HOLD_MS)
   let held = 0
   for (const img of doc.querySelectorAll('img[src]')) {
     const src = img.getAttribute('src') ?? ''
@@ -21,10 +32,6 @@ export function holdPictures(doc: Document = document): number {
     img.removeAttribute('src')
     held++
   }
-  if (held) {
-    if (timer) clearTimeout(timer)
-    timer = setTimeout(() => resumePictures(doc), HOLD_MS)
-  }
   return held
 }
 
@@ -32,6 +39,7 @@ export function holdPictures(doc: Document = document): number {
 export function resumePictures(doc: Document = document): void {
   if (timer) clearTimeout(timer)
   timer = null
+  opening = false
   for (const img of doc.querySelectorAll(`img[${HELD}]`)) {
     const src = img.getAttribute(HELD) ?? ''
     img.removeAttribute(HELD)

@@ -7,9 +7,9 @@
  * for and draw its data, and the main thread is idle: a repeat start is
  * already served by the worker, and registering (which fetches its own code
  * and looks for a new version) must not take the network or the thread from
- * the first screen.
+ * the first screen, nor from a screen the user has just opened.
  */
-import { watchForUpdates } from './serviceWorker'
+import { screenOpening } from './pictures'
 
 /** Left to the first screen after the page has loaded. */
 const FIRST_SCREEN_MS = 3000
@@ -22,8 +22,16 @@ function whenIdle(fn: () => void): void {
   else setTimeout(fn, 1000)
 }
 
+/** The registration and the update prompt are code of their own, fetched only now. */
 function register(): void {
-  import('virtual:pwa-register').then(({ registerSW }) => watchForUpdates(registerSW)).catch(() => {})
+  // Not while a screen the user opened is loading: its code and pictures go first.
+  if (screenOpening()) {
+    setTimeout(() => whenIdle(register), FIRST_SCREEN_MS)
+    return
+  }
+  Promise.all([import('virtual:pwa-register'), import('./serviceWorker')])
+    .then(([{ registerSW }, { watchForUpdates }]) => watchForUpdates(registerSW))
+    .catch(() => {})
 }
 
 export function startServiceWorker(): void {

@@ -93,6 +93,11 @@ export class PageStack {
     return this.stack[this.stack.length - 1]
   }
 
+  /** Fetches a screen's code ahead of its first opening (nothing is shown). */
+  fetchScreen(path: string): Promise<Component> {
+    return this.loader(path)
+  }
+
   /** Pages to render: the alive tab roots and every page of the stack. */
   alive(): PageInstance[] {
     const list = [...this.tabs.values()]

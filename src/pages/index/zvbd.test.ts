@@ -55,11 +55,11 @@ describe('ranking screen', () => {
     const w = await open()
     let reply!: (v: unknown) => void
     request.mockImplementationOnce(() => new Promise((r) => (reply = r)) as never)
-    await w.findAll('.rank__tab')[2].trigger('click')
+    await w.findAll('[role="tab"]')[2].trigger('click')
     expect(request).toHaveBeenLastCalledWith('user/grab_rank', { type: 3, page: 1 })
     expect(rows(w)).toEqual([])
     expect(podium(w)).toEqual(['t-2', 't-1', 't-3'])
-    expect(w.findAll('.rank__tab')[2].attributes('aria-selected')).toBe('true')
+    expect(w.findAll('[role="tab"]')[2].attributes('aria-selected')).toBe('true')
     reply(answer(4, 'w', '未上榜'))
     await flushPromises()
     expect(podium(w)).toEqual(['w-2', 'w-1', 'w-3'])

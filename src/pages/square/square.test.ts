@@ -177,6 +177,22 @@ describe('the post menu', () => {
     expect(calls('interaction/dynamics')).toHaveLength(2)
   })
 
+  it('while a visibility change is on its way, another row tap sends nothing and the tick stays', async () => {
+    const s = await open()
+    await (await menuOf(s, 0))[1].trigger('click')
+    await flushPromises()
+    const rows = () => s.wrapper.findAll('.visibility-sheet__row')
+    let release!: (v: unknown) => void
+    answers['interaction/dynamics_edit'] = () => new Promise((r) => (release = r))
+    await rows()[0].trigger('click')
+    await rows()[1].trigger('click')
+    expect(calls('interaction/dynamics_edit')).toEqual([{ id: 1, type: 0 }])
+    expect(rows().map((r) => r.attributes('aria-checked'))).toEqual(['true', 'false'])
+    release({ status: 1, msg: '设置成功', data: null })
+    await flushPromises()
+    expect(s.wrapper.vm.showSheet).toBe(false)
+  })
+
   it('a refused visibility change leaves the sheet open on the tapped row', async () => {
     answers['interaction/dynamics_edit'] = () => {
       throw new ApiFailure({ status: 0, msg: '请求错误~' })
