@@ -11,7 +11,9 @@
  *    where the screen will draw it, before the app's stylesheets are in.
  *  - `aheadFiles`: the index page names the files of a screen the user is
  *    likely to open next (and of the modules it loads by itself), for the
- *    app to fetch ahead while the entry screen sits idle.
+ *    app to fetch ahead while the entry screen sits idle; that screen's own
+ *    chunk is marked for the engine to compile whole when it is loaded
+ *    (ahead, at that idle moment), not function by function on its first draw.
  *  - `rasterPictures`: a picture drawn as SVG and imported with `?raster`
  *    ships as a WebP drawn from it at build time.
  */
@@ -255,6 +257,17 @@ export interface AheadFilesOptions {
   also?: string[]
 }
 
+/**
+ * The comment by which a script asks the engine (V8 from Chromium 136) to compile all its functions
+ * as it loads it, instead of each one the first time it runs.
+ */
+export const COMPILE_WHOLE = '//# allFunctionsCalledOnLoad'
+
+/** A chunk's code marked to be compiled whole; a chunk that says so already stays as it is. */
+export function compiledWhole(code: string): string {
+  return code.startsWith(COMPILE_WHOLE) ? code : `${COMPILE_WHOLE}\n${code}`
+}
+
 /** The index page's meta tag listing a screen's files (see `aheadFiles`): styles first, then code. */
 export function aheadFiles(options: AheadFilesOptions): Plugin {
   let base = '/'
@@ -263,6 +276,12 @@ export function aheadFiles(options: AheadFilesOptions): Plugin {
     apply: 'build',
     configResolved(config) {
       base = config.base
+    },
+    generateBundle(_options, bundle) {
+      // Loaded ahead, the screen is compiled then, so its first draw after a tap runs compiled code.
+      for (const item of Object.values(bundle)) {
+        if (item.type === 'chunk' && isChunkOf(item, options.page)) item.code = compiledWhole(item.code)
+      }
     },
     transformIndexHtml: {
       order: 'post',

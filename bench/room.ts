@@ -5,7 +5,12 @@
  *    the same sweep on a blank page with one passive listener: what the
  *    synthetic input takes by itself (its time stamp is taken where the
  *    benchmark hands the touch to the browser, and the page sees the move
- *    at a later frame);
+ *    at a later frame); each split, from the browser's own record of every
+ *    input, at the moment the browser hands the move to the page: what the
+ *    synthetic input spends in the browser before the page can see it, and
+ *    what is left for the page (the wait for its next frame); and the same
+ *    sweep once more with the drawn camera's picture hidden, which this
+ *    browser without a GPU otherwise paints anew in every frame;
  *  - what is left after opening and leaving a room 20 times: open sockets,
  *    live timers, "grabres" subscribers, and the growth of the JS heap;
  *    (the play's replay being recorded meanwhile, as in every claw play);
@@ -14,7 +19,7 @@
 import { gzipSync } from 'node:zlib'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, CDPSession, Page } from 'playwright-core'
 import { signInByPhone } from '../e2e/harness'
 
 export interface Figure {
@@ -80,7 +85,16 @@ function instrument() {
   const moves: { stamp: number; handled: number }[] = []
   const latencies: number[] = []
   const fromStamp: number[] = []
-  window.addEventListener('touchmove', (e) => moves.push({ stamp: e.timeStamp, handled: performance.now() }), { capture: true, passive: true })
+  // Moves the page may cancel: the browser waits for the page's answer to each before it goes on.
+  let held = 0
+  window.addEventListener(
+    'touchmove',
+    (e) => {
+      if (e.cancelable) held++
+      moves.push({ stamp: e.timeStamp, handled: performance.now() })
+    },
+    { capture: true, passive: true },
+  )
   const send = Native.prototype.send
   Native.prototype.send = function (this: WebSocket, data: string | ArrayBufferLike | Blob | ArrayBufferView) {
     if (typeof data === 'string' && data.includes('"game_direction"') && !data.includes('"direction":5') && moves.length)
@@ -109,10 +123,11 @@ function instrument() {
     timers: () => timeouts.size + intervals.size,
     latencies,
     fromStamp,
+    held: () => held,
   }
 }
 
-type Bench = { recording(): number; sockets(): number; timers(): number; latencies: number[]; fromStamp: number[] }
+type Bench = { recording(): number; sockets(): number; timers(): number; latencies: number[]; fromStamp: number[]; held(): number }
 type Zelvo = { openPage(url: string): Promise<boolean>; goBack(): Promise<boolean>; subscribers(name: string): number }
 
 async function counts(page: Page) {
@@ -131,6 +146,61 @@ async function heap(page: Page): Promise<number> {
   return usedSize
 }
 
+/** Where a move's time went, in ms, from the browser's own record of each input (see `movesTraced`). */
+interface MoveParts {
+  /** From the move's time stamp until the browser hands it to the page's widget: the synthetic input's own path. */
+  browser: number[]
+  /** From there until the page's main thread takes it (at its next frame). */
+  page: number[]
+}
+
+interface LatencyComponent {
+  component_type: string
+  time_us: number
+}
+
+/**
+ * Runs `sweep` with the browser recording its input latency, and splits each touch move's time at
+ * the moment the browser hands it to the page: the browser stamps every input when it was made
+ * (its time stamp), when the page's widget host got it and when the page's main thread ran it.
+ */
+async function movesTraced(cdp: CDPSession, sweep: () => Promise<void>): Promise<MoveParts> {
+  type Traced = { name: string; ph: string; args?: { chrome_latency_info?: { component_info?: LatencyComponent[] } } }
+  const events: Traced[] = []
+  const collect = (d: { value: object[] }) => void events.push(...(d.value as Traced[]))
+  cdp.on('Tracing.dataCollected', collect)
+  await cdp.send('Tracing.start', { categories: 'benchmark,latencyInfo', transferMode: 'ReportEvents' })
+  await sweep()
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
+  await cdp.send('Tracing.end')
+  await complete
+  cdp.off('Tracing.dataCollected', collect)
+  const parts: MoveParts = { browser: [], page: [] }
+  for (const e of events) {
+    if (e.name !== 'InputLatency::TouchMove' || e.ph !== 'b') continue
+    const at = (type: string) => e.args?.chrome_latency_info?.component_info?.find((c) => c.component_type === type)?.time_us
+    const made = at('COMPONENT_INPUT_EVENT_LATENCY_ORIGINAL')
+    const host = at('COMPONENT_INPUT_EVENT_LATENCY_BEGIN_RWH')
+    const main = at('COMPONENT_INPUT_EVENT_LATENCY_RENDERER_MAIN')
+    if (made === undefined || host === undefined || main === undefined) continue
+    parts.browser.push((host - made) / 1000)
+    parts.page.push((main - host) / 1000)
+  }
+  return parts
+}
+
+type Touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) => Promise<unknown>
+
+const toucher = (cdp: CDPSession): Touch => (type, x, y) =>
+  cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+
+/** 1000 moves from the centre (cx, cy): right, then down, so that each one enters a new sector. */
+async function sweepAround(touch: Touch, cx: number, cy: number): Promise<void> {
+  await touch('touchStart', cx, cy)
+  for (let i = 0; i < 1000; i++) await touch('touchMove', i % 2 ? cx : cx + 40, i % 2 ? cy + 40 : cy)
+  await touch('touchEnd', cx, cy)
+}
+
 /** The touch sweep of the room on a page with nothing but a passive listener: from each move's time stamp to its handler. */
 async function blankPageSweep(browser: Browser): Promise<number[]> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
@@ -139,11 +209,7 @@ async function blankPageSweep(browser: Browser): Promise<number[]> {
     await page.setContent('<div style="width:300px;height:300px;touch-action:none"></div>')
     await page.evaluate(`window.__lat = []; addEventListener('touchmove', (e) => __lat.push(performance.now() - e.timeStamp), { capture: true, passive: true })`)
     const cdp = await context.newCDPSession(page)
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
-    await touch('touchStart', 150, 150)
-    for (let i = 0; i < 1000; i++) await touch('touchMove', i % 2 ? 150 : 190, i % 2 ? 190 : 150)
-    await touch('touchEnd', 150, 150)
+    await sweepAround(toucher(cdp), 150, 150)
     return (await page.evaluate('window.__lat')) as number[]
   } finally {
     await context.close()
@@ -179,6 +245,11 @@ export async function roomFigures(browser: Browser, url: string, dist: string): 
     // 1. Leaks: open and leave the room 20 times, from the home tab.
     await page.goto(url + '#/pages/index/index')
     await page.locator('.machine-card').first().waitFor()
+    // The home's first start opens its welcome popup: closed as a player would before tapping a machine.
+    // (Left open beneath the rooms, its scroll lock would hold every touch move of theirs for a frame.)
+    const close = page.locator('.welcome__close')
+    await close.waitFor({ timeout: 3000 }).then(() => close.click(), () => {})
+    await close.waitFor({ state: 'hidden' })
     await page.waitForTimeout(500)
     const before = await counts(page)
     const heapBefore = await heap(page)
@@ -210,21 +281,30 @@ export async function roomFigures(browser: Browser, url: string, dist: string): 
     const cx = box.x + box.width / 2
     const cy = box.y + box.height / 2
     const cdp = await context.newCDPSession(page)
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
     const recording = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.recording())
-    await touch('touchStart', cx, cy)
-    for (let i = 0; i < 1000; i++) {
-      // right, then down: every move enters a new sector
-      await touch('touchMove', i % 2 ? cx : cx + 40, i % 2 ? cy + 40 : cy)
-    }
-    await touch('touchEnd', cx, cy)
+    const parts = await movesTraced(cdp, () => sweepAround(toucher(cdp), cx, cy))
+    const { latencies: lat, fromStamp, held } = await page.evaluate(() => {
+      const b = (window as unknown as { __bench: Bench }).__bench
+      return { latencies: [...b.latencies], fromStamp: [...b.fromStamp], held: b.held() }
+    })
+    // The same sweep once more with the drawn camera's canvas out of the page's frames: what the camera's
+    // drawing, redrawn with every frame in this GPU-less browser, adds to the synthetic input's path.
+    const sweptBefore = fromStamp.length
+    await page.evaluate(() => document.querySelectorAll<HTMLElement>('.video-content-box canvas').forEach((c) => (c.style.visibility = 'hidden')))
+    const hidden = await movesTraced(cdp, () => sweepAround(toucher(cdp), cx, cy))
+    const hiddenFromStamp = await page.evaluate((n) => (window as unknown as { __bench: Bench }).__bench.fromStamp.slice(n), sweptBefore)
+    await page.evaluate(() => document.querySelectorAll<HTMLElement>('.video-content-box canvas').forEach((c) => (c.style.visibility = '')))
     await cdp.detach()
-    const { latencies: lat, fromStamp } = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench)
     const show = (xs: number[]) => (xs.length ? `${pct(xs, 50).toFixed(2)} / ${pct(xs, 99).toFixed(2)} ms` : 'no frames')
+    const blank = await blankPageSweep(browser)
     figures.push({ name: `touch move handled to frame sent, median / p99 (${lat.length} moves)`, value: show(lat), target: '< 16 ms' })
     figures.push({ name: '  the same from the event time stamp (input queueing included)', value: show(fromStamp), target: '' })
-    figures.push({ name: '  the same sweep on a blank page, one passive listener (the synthetic input alone)', value: show(await blankPageSweep(browser)), target: '' })
+    figures.push({ name: `    of it, the browser holding the synthetic move before the page has it (${parts.browser.length} traced)`, value: show(parts.browser), target: '' })
+    figures.push({ name: '    of it, from the browser to the page taking it (its next frame)', value: show(parts.page), target: '< 16.7 ms' })
+    figures.push({ name: '  the same with the camera picture hidden, from the event time stamp', value: show(hiddenFromStamp), target: '' })
+    figures.push({ name: '    of it, the browser holding the synthetic move before the page has it', value: show(hidden.browser), target: '' })
+    figures.push({ name: '  the same sweep on a blank page, one passive listener (the synthetic input alone)', value: show(blank), target: '' })
+    figures.push({ name: '  moves the page may cancel (the pad cancels the touch that starts on it)', value: `${held} of ${lat.length}`, target: '' })
     figures.push({ name: '  replay recorders running during the moves', value: String(recording), target: '1' })
     await page.evaluate(() => (window as unknown as { __zelvo: Zelvo }).__zelvo.goBack())
     await page.waitForURL(/pages\/index\/index$/)

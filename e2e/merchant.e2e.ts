@@ -56,7 +56,7 @@ describe('merchant journey', () => {
     await sp.reload()
     await sp.getByText('商家管理').click()
     await sp.waitForURL(/pages\/merchant\/merchant$/)
-    await expect.poll(() => sp.locator('.shop-home__name').textContent()).toBe('糖果手作铺')
+    await expect.poll(() => sp.locator('.console-head__name').textContent()).toBe('糖果手作铺')
 
     // publishing with a cover and a detail picture
     await sp.getByRole('button', { name: '发布商品' }).click()

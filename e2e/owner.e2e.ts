@@ -74,7 +74,7 @@ describe('becoming an owner', () => {
     await moveClock(180)
     await page.reload()
     await openConsole(page)
-    await expect.poll(() => page.locator('.owner__name').textContent()).toBe('小鹿玩家')
+    await expect.poll(() => page.locator('.console-head__name').textContent()).toBe('小鹿玩家')
     await page.getByText('可提现金额（1:10）').waitFor()
     expect(errors).toEqual([])
     await context.close()

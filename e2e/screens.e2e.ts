@@ -35,7 +35,8 @@ afterAll(async () => {
 })
 
 /** Who looks at a screen: the consoles as their demo owner, provider or merchant, the rest as the first demo player. */
-const viewer = (route: string) => (/^pages\/machine\//.test(route) ? 8 : /^pages\/(Owner|merchant|tixian)\//.test(route) ? 3 : 1)
+const viewer = (route: string) =>
+  /^pages\/machine\//.test(route) ? 8 : /^pages\/merchant\//.test(route) ? 6 : /^pages\/(Owner|tixian)\//.test(route) ? 3 : 1
 
 const fileOf = (route: string) => route.replace(/^pages\//, '').replace(/\//g, '_') + '.png'
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { readFileSync } from 'node:fs'
 import sharp from 'sharp'
 import type { EmittedAsset } from 'rolldown'
-import { START_CLASS, fontsToFiles, preloadScript, rasterPictures, startCallsScript, startScreenGroup, stylesAfterSplash } from '../vite.plugins'
+import { COMPILE_WHOLE, START_CLASS, compiledWhole, fontsToFiles, preloadScript, rasterPictures, startCallsScript, startScreenGroup, stylesAfterSplash } from '../vite.plugins'
 import { HOME_START_CALLS } from '../src/common/startCalls'
 import { PAGE_STARTED_CALLS, buildConfig } from '../src/common/endpoint'
 import { prepare, sendAhead, takeAhead, type PageStartedCall } from '../src/common/wire'
@@ -61,6 +61,15 @@ describe('start preloads', () => {
         : [],
     )
     expect(document.documentElement.classList.contains(START_CLASS)).toBe(preloads)
+  })
+})
+
+describe('the screen fetched ahead', () => {
+  it.each([
+    ['plain code', 'import{a}from"./k.js";a()', `${COMPILE_WHOLE}\nimport{a}from"./k.js";a()`],
+    ['code marked already', `${COMPILE_WHOLE}\na()`, `${COMPILE_WHOLE}\na()`],
+  ])('is marked to be compiled whole as it loads: %s', (_, code, marked) => {
+    expect(compiledWhole(code)).toBe(marked)
   })
 })
 

@@ -40,7 +40,7 @@ export const SHEETS: Record<string, SheetOpener> = {
   'pages/user/cwtz': tap('选择地区', '.apply__row--link'),
   'pages/user/tgjq': tap('选择地区', '.apply__row--link'),
   'pages/shop/shopdetail': tap('配送说明', 'button.goods__row'),
-  'pages/Owner/scraper/gbsz': tap('奖品等级', '.prize-editor__row'),
+  'pages/Owner/scraper/gbsz': tap('奖品等级', 'button.z-form-row', '奖品等级'),
   'pages/merchant/fbsp': tap('商品分类', '.fbsp__row'),
   'pages/Owner/lrtj': calendar,
   'pages/Owner/jftj': calendar,

@@ -5,14 +5,18 @@
  */
 import { getCurrentPages, goBack } from '@/platform/page'
 
-export interface PostalAddress {
-  id: number | string
+/** Who receives and where: what a stored address and its form have alike. */
+interface AddressFields {
   name: string
   mobile: string
   province: string
   city: string
   county: string
   address: string
+}
+
+export interface PostalAddress extends AddressFields {
+  id: number | string
   is_default: number | string
 }
 
@@ -22,14 +26,8 @@ export function addressLine(a: Partial<PostalAddress> | null | undefined): strin
   return [a.province, a.city, a.county, a.address].map((p) => (p == null ? '' : String(p))).join('')
 }
 
-export interface AddressForm {
+export interface AddressForm extends AddressFields {
   id?: number | string
-  name: string
-  mobile: string
-  province: string
-  city: string
-  county: string
-  address: string
   is_default: 0 | 1
 }
 

@@ -50,6 +50,7 @@ describe('the setup screen', () => {
     [2, '上架中', false],
     [3, '已驳回', false],
     [9, '已驳回', false],
+    ['2', '上架中', false],
   ])('a prize of status %s reads %s, editable: %s', (status, label, editable) => {
     expect(prizeStatusLabel(status)).toBe(label)
     expect(prizeEditable(status)).toBe(editable)

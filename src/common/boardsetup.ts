@@ -90,18 +90,13 @@ export function boardBar(reported: unknown): BarEntry[] {
   return isBoardState(n) ? BARS[n] : []
 }
 
+/** The label a status number has in `labels`, else `otherwise`. */
+const labelOf = (labels: Record<number, string>, status: unknown, otherwise: string): string =>
+  labels[Number(status)] ?? otherwise
+
 /** A prize's own audit label. */
 export function prizeStatusLabel(status: unknown): string {
-  switch (Number(status)) {
-    case 0:
-      return '待审核'
-    case 1:
-      return '审核中'
-    case 2:
-      return '上架中'
-    default:
-      return '已驳回'
-  }
+  return labelOf({ 0: '待审核', 1: '审核中', 2: '上架中' }, status, '已驳回')
 }
 
 /** A prize card offers "删除" and "编辑" only while the prize itself waits to be submitted. */
@@ -111,12 +106,5 @@ export function prizeEditable(status: unknown): boolean {
 
 /** An early-end application's label. */
 export function earlyEndLabel(status: unknown): string {
-  switch (Number(status)) {
-    case 1:
-      return '审核中'
-    case 2:
-      return '通过'
-    default:
-      return '驳回'
-  }
+  return labelOf({ 1: '审核中', 2: '通过' }, status, '驳回')
 }

@@ -58,8 +58,3 @@ export function shelfButtons(status: unknown): { on: boolean; off: boolean } {
   const s = String(status ?? '')
   return { on: s === '2', off: s === '1' }
 }
-
-/** The delivery address as copied: Chinese labels joined by ASCII commas, no blanks. */
-export function addressCopyText(name: unknown, mobile: unknown, region: unknown): string {
-  return `收货人：${text(name)},手机号：${text(mobile)},详细地址：${text(region)}`
-}

@@ -57,26 +57,19 @@ export function placePanel(placement: Placement, trigger: Size, panel: Size): Pa
   else if (side === 'right') out.left = w + GAP
   else out.right = w + GAP
 
-  if (vertical) {
-    if (align === 'start') {
-      out.left = 0
-      arrow.left = ARROW_ALONG
-    } else if (align === 'end') {
-      out.right = 0
-      arrow.right = ARROW_ALONG
-    } else {
-      out.left = (w - W) / 2
-      arrow.left = W / 2 - ARROW_HALF
-    }
-  } else if (align === 'start') {
-    out.top = 0
-    arrow.top = ARROW_ACROSS
+  // Along the trigger's side: from its start, to its end, or centred on it.
+  const [start, end, room, size, inset] = vertical
+    ? (['left', 'right', w, W, ARROW_ALONG] as const)
+    : (['top', 'bottom', h, H, ARROW_ACROSS] as const)
+  if (align === 'start') {
+    out[start] = 0
+    arrow[start] = inset
   } else if (align === 'end') {
-    out.bottom = 0
-    arrow.bottom = ARROW_ACROSS
+    out[end] = 0
+    arrow[end] = inset
   } else {
-    out.top = (h - H) / 2
-    arrow.top = H / 2 - ARROW_HALF
+    out[start] = (room - size) / 2
+    arrow[start] = size / 2 - ARROW_HALF
   }
   return { arrowSide: FACING[side], panel: out, arrow }
 }

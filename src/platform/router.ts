@@ -127,27 +127,26 @@ export class PageStack {
   }
 
   open(url: string, options?: Record<string, unknown>): Promise<boolean> {
-    return this.serial(async () => {
-      const page = await this.create(url, options)
-      if (!page) return false
-      if (page.def.tab) return this.doSwitchTab(page)
-      this.hideTop()
-      this.stack.push(page)
-      this.historyOp(() => this.history?.push(this.hashOf(page), this.state()))
-      this.topChanged()
-      return true
-    })
+    return this.enter(url, options, 'push')
   }
 
   replace(url: string, options?: Record<string, unknown>): Promise<boolean> {
+    return this.enter(url, options, 'replace')
+  }
+
+  /** A new screen on top: over the current one (`push`, kept below) or in its place (`replace`). A tab screen switches tabs instead. */
+  private enter(url: string, options: Record<string, unknown> | undefined, how: 'push' | 'replace'): Promise<boolean> {
     return this.serial(async () => {
       const page = await this.create(url, options)
       if (!page) return false
       if (page.def.tab) return this.doSwitchTab(page)
-      const old = this.stack.pop()
-      if (old) this.dispose(old)
+      if (how === 'push') this.hideTop()
+      else {
+        const old = this.stack.pop()
+        if (old) this.dispose(old)
+      }
       this.stack.push(page)
-      this.historyOp(() => this.history?.replace(this.hashOf(page), this.state()))
+      this.historyOp(() => this.history?.[how](this.hashOf(page), this.state()))
       this.topChanged()
       return true
     })

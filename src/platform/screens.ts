@@ -27,9 +27,16 @@ function fetchScreenTable(): Promise<typeof import('./screenTable')> {
   return table
 }
 
+/** Screens loaded before: opened again (or after being loaded ahead), they are there without a wait. */
+const loaded = new Map<string, Component>()
+
 export async function loadScreen(path: string): Promise<Component> {
+  const known = loaded.get(path)
+  if (known) return known
   const load = near[path] ?? (await fetchScreenTable()).screenFile(path)
   // the placeholder of a screen still to come is fetched only when one is opened
   if (!load) return (await import('@/components/EmptyScreen.vue')).default
-  return (await load()).default
+  const screen = (await load()).default
+  loaded.set(path, screen)
+  return screen
 }

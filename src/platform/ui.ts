@@ -95,14 +95,15 @@ export function tapDialog(opts: TapDialogOptions): Promise<boolean> {
     )
 }
 
-/** Writes to the clipboard and says so. */
-export async function copyText(text: string): Promise<boolean> {
+/** Writes to the clipboard and says so; a missing value copies as an empty text. */
+export async function copyText(value: unknown): Promise<boolean> {
+  const text = value == null ? '' : String(value)
   try {
     if (navigator.clipboard?.writeText) {
-      await navigator.clipboard.writeText(String(text))
+      await navigator.clipboard.writeText(text)
     } else {
       const area = document.createElement('textarea')
-      area.value = String(text)
+      area.value = text
       area.setAttribute('readonly', '')
       area.style.position = 'fixed'
       area.style.opacity = '0'

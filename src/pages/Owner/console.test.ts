@@ -103,11 +103,11 @@ describe('owner orders', () => {
 
     await screen.wrapper.find('.owner-detail__pick').trigger('click')
     expect(vm.pickerOpen).toBe(true)
-    ;screen.wrapper.vm.$.setupState.onPick({ selectedOptions: [{ text: '蓝鲸快运', value: '4' }] })
+    screen.wrapper.findComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedOptions: [{ text: '蓝鲸快运', value: '4' }] })
     await screen.wrapper.find('input[placeholder="请填写快递单号"]').setValue('LJ1')
     await screen.wrapper.find('.owner-detail__ship').trigger('click')
     await flushPromises()
-    expect(calls('user/tz_send')).toEqual([{ id: '5', courier_id: '4', courier_number: 'LJ1' }])
+    expect(calls('user/tz_send')).toEqual([{ id: '5', courier_id: 4, courier_number: 'LJ1' }])
     expect(ui.toast).toHaveBeenCalledWith('发货成功')
     expect(screen.wrapper.find('.owner-detail__ship').exists()).toBe(false)
     expect((screen.wrapper.find('input[placeholder="请填写快递单号"]').element as HTMLInputElement).disabled).toBe(true)
@@ -173,7 +173,7 @@ describe('screenshot management', () => {
     expect(screen.wrapper.findAll('.shot-card__state').map((s) => s.text())).toEqual(['判定中', '判定中'])
 
     // "确定" with nothing chosen sends an empty prize
-    await screen.wrapper.findAll('.shot-card__btn--main')[0].trigger('click')
+    await screen.wrapper.findAll('.z-card-btn--main')[0].trigger('click')
     await flushPromises()
     expect(calls('user/tz_goods')).toEqual([{ device_id: 12 }])
     expect(vm.sheetOpen).toBe(true)
@@ -183,7 +183,7 @@ describe('screenshot management', () => {
     expect(calls('user/tz_user_zspd')[0]).toEqual({ id: 1, box_id: '', status: 1 })
     await later()
 
-    await screen.wrapper.findAll('.shot-card__btn--main')[1].trigger('click')
+    await screen.wrapper.findAll('.z-card-btn--main')[1].trigger('click')
     await flushPromises()
     ;(document.body.querySelectorAll('.prize-sheet__row')[1] as HTMLElement).click()
     await flushPromises()
@@ -194,7 +194,7 @@ describe('screenshot management', () => {
     await later()
 
     // "未出货" keeps the prize chosen before
-    await screen.wrapper.findAll('.shot-card__btn')[0].trigger('click')
+    await screen.wrapper.findAll('.z-card-btn')[0].trigger('click')
     expect(vm.noneOpen).toBe(true)
     ;(document.body.querySelector('.confirm-box__ok') as HTMLElement).click()
     await flushPromises()
@@ -205,7 +205,7 @@ describe('screenshot management', () => {
       await screen.wrapper.findAll('[role="tab"]')[i].trigger('click')
       await flushPromises()
       expect(calls('user/tz_user_jt').at(-1)).toMatchObject({ status, page: 1 })
-      expect(screen.wrapper.find('.shot-card__bar').exists()).toBe(false)
+      expect(screen.wrapper.find('.z-card-actions').exists()).toBe(false)
       expect(screen.wrapper.find('.shot-card__state').text()).toBe(label)
     }
   })
@@ -217,7 +217,7 @@ describe('screenshot management', () => {
       'user/tz_user_zspd': { status: 1003, msg: '请选择对应奖品' },
     })
     const screen = await open(Shots, 'pages/Owner/jtgl')
-    await screen.wrapper.find('.shot-card__btn--main').trigger('click')
+    await screen.wrapper.find('.z-card-btn--main').trigger('click')
     await flushPromises()
     ;(document.body.querySelector('.prize-sheet__ok') as HTMLElement).click()
     await flushPromises()

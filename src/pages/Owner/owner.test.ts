@@ -49,9 +49,9 @@ describe('owner home', () => {
     answers['user/tz_index'] = () => ({ status: 1, data: { user_info: { nickname: '糖果台主', ...counts } } })
     const s = await open(OwnerHome, 'pages/Owner/Owner')
     const shown = s.wrapper
-      .findAll('.owner__order')
-      .filter((o) => o.find('.owner__badge').exists())
-      .map((o) => [o.get('.owner__order-label').text(), o.get('.owner__badge').text()])
+      .findAll('.order-entries__entry')
+      .filter((o) => o.find('.order-entries__badge').exists())
+      .map((o) => [o.get('.order-entries__label').text(), o.get('.order-entries__badge').text()])
     expect(shown).toEqual(badges)
   })
 
@@ -138,7 +138,7 @@ describe('prize editors', () => {
     const levelRow = () => s.wrapper.findAll('button').find((b) => b.text().includes('奖品等级'))!
     expect(levelRow().text()).toContain('B赏')
     await levelRow().trigger('click')
-    const a = document.body.querySelectorAll<HTMLButtonElement>('.level__item')
+    const a = document.body.querySelectorAll<HTMLButtonElement>('.choice-sheet__item')
     expect([...a].map((b) => b.getAttribute('aria-pressed'))).toEqual(['false', 'true'])
     a[0].click()
     await flushPromises()

@@ -195,6 +195,19 @@ describe('opening the room', () => {
     screen.unload()
   })
 
+  it('draws its title, picture area, start panel and loading cover first; who plays, the side buttons and the chat once ready', async () => {
+    const screen = open()
+    screen.load()
+    screen.show()
+    await nextTick()
+    const drawn = () => ['.room__bar', '.room__video', '.room-start', '.room__loading', '.room__top', '.room__side-btn', '.room__chat'].filter((s) => screen.wrapper.find(s).exists())
+    expect(drawn()).toEqual(['.room__bar', '.room__video', '.room-start', '.room__loading'])
+    screen.ready()
+    await nextTick()
+    expect(drawn()).toEqual(['.room__bar', '.room__video', '.room-start', '.room__loading', '.room__top', '.room__side-btn', '.room__chat'])
+    screen.unload()
+  })
+
   it('joins its group when the server greets, with the fields in order', async () => {
     const screen = await connect(await enter())
     expect(socket.sendSocketMessage.mock.calls.map(([r]) => JSON.stringify(r))).toEqual([

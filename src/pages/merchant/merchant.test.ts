@@ -11,6 +11,7 @@ vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<t
 vi.mock('@/platform/picker', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/platform/picker')>()), ...picker }))
 
 import { mountScreen, type ScreenHarness } from '../../../tests/page-harness'
+import { releaseTapGuard } from '@/common/common'
 import Publish from './fbsp.vue'
 import Goods from './spgl.vue'
 import Home from './merchant.vue'
@@ -18,6 +19,8 @@ import Info from './merinfo.vue'
 import OrderDetail from './orderdetail.vue'
 import OrderList from './orderlist.vue'
 import Apply from '../user/cwsj.vue'
+import OwnerInfo from '../Owner/info.vue'
+import { ApiFailure } from '@/common/api'
 
 type Answers = Record<string, unknown>
 let answers: Answers
@@ -136,12 +139,32 @@ describe('the goods list', () => {
     await flushPromises()
     expect(sent('user/shop_goods_status')).toHaveLength(1)
     expect(s.wrapper.text()).toContain('确定下架该商品吗？')
-    answers['user/shop_goods_status'] = new Error('refused')
+    answers['user/shop_goods_status'] = new ApiFailure({ status: 0, msg: 'refused' })
+    releaseTapGuard()
     await button(s, '确定')!.trigger('click')
     await flushPromises()
     expect(sent('user/shop_goods_status')).toEqual([{ id: 5, status: 1 }, { id: 5, status: 2 }])
     expect(s.wrapper.vm.confirmOpen).toBe(true)
     s.unload()
+  })
+})
+
+describe('a confirmation is sent once', () => {
+  it.each([
+    ['pages/merchant/orderdetail', '立即发货', 'user/shop_order_send', OrderDetail],
+    ['pages/merchant/merinfo', '保存修改', 'user/edit_shop', Info],
+    ['pages/Owner/info', '保存修改', 'user/edit_tz', OwnerInfo],
+  ])('%s: a second tap on "%s" while the first is on its way sends no second %s', async (route, label, path, screen) => {
+    answers['user/shop_order_detail'] = { status: 1, data: { status: 2 } }
+    let pass: (v: unknown) => void = () => {}
+    answers[path] = new Promise((r) => (pass = r))
+    const s = await open(screen, route, { id: '9' })
+    await button(s, label)!.trigger('click')
+    releaseTapGuard()
+    await button(s, label)!.trigger('click')
+    pass({ status: 1, msg: '好了', data: {} })
+    await flushPromises()
+    expect(sent(path)).toHaveLength(1)
   })
 })
 
@@ -173,7 +196,7 @@ describe('merchant application, home and profile', () => {
   ])('the order badges of %j are %j', async (data, badges) => {
     answers['user/shop_index'] = { status: 1, data: { title: '', ...data } }
     const s = await open(Home, 'pages/merchant/merchant')
-    expect(s.wrapper.findAll('.shop-home__badge').map((b) => b.text())).toEqual(badges)
+    expect(s.wrapper.findAll('.order-entries__badge').map((b) => b.text())).toEqual(badges)
     expect(s.wrapper.text()).toContain('点击登录')
     await s.wrapper.findAll('button').find((b) => b.text().endsWith('待发货'))!.trigger('click')
     expect(nav.openPage).toHaveBeenCalledWith('pages/merchant/orderlist?type=1')

@@ -7,7 +7,7 @@ import { toast } from '@/platform/ui'
 import { switchTab } from '@/platform/page'
 import { getStorage, setStorage } from '@/platform/storage'
 
-vi.mock('@/common/api', () => ({ req: vi.fn() }))
+vi.mock('@/common/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/common/api')>()), req: vi.fn() }))
 vi.mock('@/platform/ui', () => ({ toast: vi.fn() }))
 vi.mock('@/common/usersig', () => ({ USER_SIG_EXPIRE: 31104000, genUserSig: vi.fn(async (id: string) => `sig-of-${id}`) }))
 vi.mock('@/platform/page', async (importOriginal) => {
@@ -139,6 +139,21 @@ describe('phone binding screen', () => {
     expect(switchTab).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(switchTab).toHaveBeenCalledWith('pages/index/index')
+  })
+
+  it('sends one binding however often it is confirmed, while on its way and while it waits to go home', async () => {
+    let answer: (v: typeof BOUND) => void = () => {}
+    vi.mocked(req).mockReturnValue(new Promise((resolve) => (answer = resolve)) as never)
+    const { submit } = setup()
+    await submit.trigger('submit')
+    await vi.advanceTimersByTimeAsync(600)
+    await submit.trigger('submit')
+    answer(BOUND)
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(600)
+    await submit.trigger('submit')
+    await flushPromises()
+    expect(vi.mocked(req).mock.calls.filter(([path]) => path === 'user/bind_mobile')).toHaveLength(1)
   })
 
   it('stays and stores nothing when the binding does not succeed', async () => {

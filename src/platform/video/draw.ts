@@ -160,6 +160,14 @@ function quad(ctx: CanvasRenderingContext2D, pts: Pt[]): void {
   ctx.closePath()
 }
 
+/** Strokes the straight line from `a` to `b`. */
+function segment(ctx: CanvasRenderingContext2D, a: Pt, b: Pt): void {
+  ctx.beginPath()
+  ctx.moveTo(a.x, a.y)
+  ctx.lineTo(b.x, b.y)
+  ctx.stroke()
+}
+
 function roundRect(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, r: number): void {
   const rr = Math.min(r, w / 2, h / 2)
   ctx.beginPath()
@@ -247,28 +255,19 @@ function drawBox(ctx: CanvasRenderingContext2D, c: Cam): void {
   for (let i = 1; i < 8; i++) {
     const a = project(c, i / 8, 0, 0)
     const b = project(c, i / 8, FRONT, 0)
-    ctx.beginPath()
-    ctx.moveTo(a.x, a.y)
-    ctx.lineTo(b.x, b.y)
-    ctx.stroke()
+    segment(ctx, a, b)
   }
   for (let j = 1; j < 11; j++) {
     const a = project(c, 0, j / 8, 0)
     const b = project(c, 1, j / 8, 0)
-    ctx.beginPath()
-    ctx.moveTo(a.x, a.y)
-    ctx.lineTo(b.x, b.y)
-    ctx.stroke()
+    segment(ctx, a, b)
   }
   // A light strip where the floor meets the back wall.
   ctx.strokeStyle = 'rgba(255,240,250,0.85)'
   ctx.lineWidth = Math.max(1.5, bl.s * 0.012)
   ctx.shadowColor = '#fff'
   ctx.shadowBlur = bl.s * 0.03
-  ctx.beginPath()
-  ctx.moveTo(bl.x, bl.y)
-  ctx.lineTo(br.x, br.y)
-  ctx.stroke()
+  segment(ctx, bl, br)
   ctx.shadowBlur = 0
 
   // Side walls: glass over the dark cabinet, with a frame post at the back.
@@ -299,25 +298,16 @@ function drawBox(ctx: CanvasRenderingContext2D, c: Cam): void {
     // Corner post with its light strip.
     ctx.strokeStyle = '#b9b3d6'
     ctx.lineWidth = Math.max(2, back.s * 0.02)
-    ctx.beginPath()
-    ctx.moveTo(back.x, back.y)
-    ctx.lineTo(backTop.x, backTop.y)
-    ctx.stroke()
+    segment(ctx, back, backTop)
     ctx.strokeStyle = side ? '#7ff0ff' : '#ff8ee0'
     ctx.lineWidth = Math.max(1, back.s * 0.007)
     ctx.shadowColor = ctx.strokeStyle
     ctx.shadowBlur = back.s * 0.04
-    ctx.beginPath()
-    ctx.moveTo(back.x, back.y)
-    ctx.lineTo(backTop.x, backTop.y)
-    ctx.stroke()
+    segment(ctx, back, backTop)
     ctx.shadowBlur = 0
     ctx.strokeStyle = '#b9b3d6'
     ctx.lineWidth = Math.max(2, back.s * 0.02)
-    ctx.beginPath()
-    ctx.moveTo(back.x, back.y)
-    ctx.lineTo(front.x, front.y)
-    ctx.stroke()
+    segment(ctx, back, front)
   }
 }
 
