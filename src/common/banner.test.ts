@@ -70,6 +70,8 @@ describe('BannerSwipe', () => {
 
   it('names each slide by its place and applies the rule of the tapped one', async () => {
     const wrapper = mount(BannerSwipe, { props: { banners }, global: { plugins: [{ install: installKit }] } })
+    // the carousel takes over from the first slide once that has been painted
+    await vi.waitFor(() => expect(wrapper.findComponent({ name: 'van-swipe' }).exists()).toBe(true))
     const slides = wrapper.findAll('button')
     expect(slides.map((b) => b.attributes('aria-label'))).toEqual(['横幅1', '横幅2'])
     // the first slide is on screen at once; the others wait until they come near

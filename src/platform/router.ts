@@ -6,6 +6,7 @@
  * a reload keeps the screen.
  */
 import { markRaw, shallowReactive, type Component, type ComponentPublicInstance } from 'vue'
+import { afterPaint } from './paint'
 import { findRoute, parseUrl, buildUrl, ENTRY_ROUTE, type RouteDef, type RouteOptions } from './routes'
 
 export type LifecycleName = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'scroll'
@@ -198,8 +199,7 @@ export class PageStack {
       page.readied = true
       runHooks(page.hooks.ready)
     }
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(ready, 0))
-    else setTimeout(ready, 0)
+    afterPaint(ready)
   }
 
   // ---- internals -------------------------------------------------------

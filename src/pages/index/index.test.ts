@@ -190,7 +190,8 @@ describe('home screen', () => {
     const popup = () => wrapper.findComponent({ name: 'van-popup' })
     expect(popup().props('show')).toBe(false)
     ready()
-    await vi.advanceTimersByTimeAsync(0)
+    // it waits for the first machines to be drawn
+    await vi.advanceTimersByTimeAsync(50)
     expect(popup().props('show')).toBe(true)
     await wrapper.find('[aria-label="关闭"]').trigger('click')
     expect(popup().props('show')).toBe(false)
@@ -203,7 +204,7 @@ describe('home screen', () => {
   it('opens the recharge from the welcome picture and closes it', async () => {
     const { wrapper, ready } = open()
     ready()
-    await vi.advanceTimersByTimeAsync(0)
+    await vi.advanceTimersByTimeAsync(50)
     await wrapper.find('.welcome__card').trigger('click')
     expect(opened).toHaveBeenCalledWith('pages/index/balance')
     expect(wrapper.findComponent({ name: 'van-popup' }).props('show')).toBe(false)
