@@ -87,6 +87,8 @@ describe('merchant journey', () => {
     await bp.waitForURL(/pages\/shop\/submit/)
     await bp.getByRole('button', { name: '确定兑换' }).click()
     await bp.getByText('兑换成功').waitFor()
+    // the exchange screen goes back by itself a moment later: the buyer is on the goods again before going on
+    await bp.waitForURL(/pages\/shop\/shopdetail/)
     const order = (await app.api('order/exchange_order', { status: '1', page: '1' }, buyer.token)).data.data.find(
       (o: { goodslist?: Array<{ box_title: string }> }) => o.goodslist?.[0]?.box_title === TITLE,
     )
