@@ -36,13 +36,13 @@ export default defineConfig({
   plugins: [
     ...plugins,
     fontsAsFiles(),
-    // The home screen is where the app starts: fetch its code, styles and first-frame pictures
-    // (the header background, and the welcome picture that opens over it) at once; the splash
-    // draws that background where the screen will.
+    // The home screen is where the app starts: fetch its code, styles and its header background at
+    // once; the splash draws that background where the screen will. (The welcome picture that opens
+    // over the home comes once the first machines are up: ahead of them it took the code's bandwidth.)
     startPreloads({
       route: 'pages/index/index',
       page: 'src/pages/index/index.vue',
-      images: ['src/static/img/home-bg.svg', 'src/static/img/welcome.svg'],
+      images: ['src/static/img/home-bg.svg'],
       backdrop: 'src/static/img/home-bg.svg',
       // and send its first two calls while the page is still being read.
       calls: HOME_START_CALLS,

@@ -7,6 +7,7 @@
  *  - `startPreloads`: the index page asks early for what the entry screen
  *    needs when it is the screen being opened: its code chunks and styles
  *    and its first pictures, instead of discovering them one step at a time;
+ *    that code is marked for the engine to compile whole as it loads;
  *    and its splash draws the screen's header background, in the page itself,
  *    where the screen will draw it, before the app's stylesheets are in.
  *  - `aheadFiles`: the index page names the files of a screen the user is
@@ -268,6 +269,14 @@ export function compiledWhole(code: string): string {
   return code.startsWith(COMPILE_WHOLE) ? code : `${COMPILE_WHOLE}\n${code}`
 }
 
+/** Marks a chunk of the bundle to be compiled whole, its source map (if any) moved down the added line. */
+function markCompiledWhole(chunk: Extract<Bundle[string], { type: 'chunk' }>): void {
+  const marked = compiledWhole(chunk.code)
+  if (marked === chunk.code) return
+  chunk.code = marked
+  if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings
+}
+
 /** The index page's meta tag listing a screen's files (see `aheadFiles`): styles first, then code. */
 export function aheadFiles(options: AheadFilesOptions): Plugin {
   let base = '/'
@@ -277,11 +286,15 @@ export function aheadFiles(options: AheadFilesOptions): Plugin {
     configResolved(config) {
       base = config.base
     },
-    generateBundle(_options, bundle) {
-      // Loaded ahead, the screen is compiled then, so its first draw after a tap runs compiled code.
-      for (const item of Object.values(bundle)) {
-        if (item.type === 'chunk' && isChunkOf(item, options.page)) item.code = compiledWhole(item.code)
-      }
+    generateBundle: {
+      // After the build's own last touches to the code, so that the mark is its first line.
+      order: 'post',
+      handler(_options, bundle) {
+        // Loaded ahead, the screen is compiled then, so its first draw after a tap runs compiled code.
+        for (const item of Object.values(bundle)) {
+          if (item.type === 'chunk' && isChunkOf(item, options.page)) markCompiledWhole(item)
+        }
+      },
     },
     transformIndexHtml: {
       order: 'post',
@@ -306,6 +319,19 @@ export function startPreloads(options: StartPreloadOptions): Plugin {
     configResolved(config) {
       base = config.base
       apiHost = String(config.env.VITE_API_HOST ?? '')
+    },
+    generateBundle: {
+      // After the build's own last touches to the code, so that the mark is its first line.
+      order: 'post',
+      handler(_options, bundle) {
+        // The start's own code (the entry and the screen's chunks) is all run at once on a start on
+        // the screen: compiled whole as it loads (off the main thread while it streams in, and kept so
+        // in the code cache), not function by function as the first render calls each one.
+        const { js } = chunkFiles(bundle, [options.page], 'start preloads')
+        for (const item of Object.values(bundle)) {
+          if (item.type === 'chunk' && (item.isEntry || js.has(item.fileName))) markCompiledWhole(item)
+        }
+      },
     },
     transformIndexHtml: {
       order: 'post',

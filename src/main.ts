@@ -12,9 +12,14 @@ import { preloadFeedback } from './platform/ui'
 import { screenOpening } from './platform/pictures'
 import { ENTRY_ROUTE, startRoute } from './platform/routes'
 import { prefetchHome } from './common/home'
+import { answersAhead } from './common/wire'
+
+/** How long the start screen's first render waits for the answers of the calls the page sent. */
+const START_ANSWERS_WAIT_MS = 150
 
 // The home screen's first calls go out at once, while its code is still on the way.
-if (startRoute(location.hash.slice(1)) === ENTRY_ROUTE) prefetchHome()
+const startsHome = startRoute(location.hash.slice(1)) === ENTRY_ROUTE
+if (startsHome) prefetchHome()
 
 // Start-up, in order: configuration and shared functions, the kit, the stack, the app.
 const app = createApp(App)
@@ -32,7 +37,13 @@ launch()
 // A small handle for the benchmark and for debugging in the browser: navigation and counts, no data.
 Object.assign(window, { __zelvo: { openPage, goBack, subscribers: subscriberCount } })
 app.mount('#app')
-void stack.start(location.hash.slice(1)).then(() => {
+// The home's first answers are mostly in, or nearly, by the time its code runs: its first render
+// waits a moment for them and draws the machines at once, instead of drawing placeholders and then
+// itself again. Meanwhile its screen code is made ready.
+if (startsHome) void loadScreen(ENTRY_ROUTE).catch(() => {})
+void answersAhead(START_ANSWERS_WAIT_MS)
+  .then(() => stack.start(location.hash.slice(1)))
+  .then(() => {
   // The splash stays until the first screen has rendered.
   requestAnimationFrame(() => {
     const splash = document.getElementById('splash')

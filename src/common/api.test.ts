@@ -26,6 +26,7 @@ vi.mock('@/platform/network', () => ({
 
 import { req, optionalReq, file, encodeForm, ApiFailure, uploadPicture, prefetch, EARLY_TTL_MS, QUIET, setPlayInProgress } from './api'
 import { config } from './config'
+import { answersAhead } from './wire'
 import { setStorage, getStorage } from '@/platform/storage'
 import { openMachine, roomKeyFields } from './machine'
 
@@ -276,6 +277,34 @@ describe('a request fetched ahead', () => {
     await expect(req('index/index')).rejects.toBeInstanceOf(ApiFailure)
     expect(ui.toast).toHaveBeenCalledWith('请求错误~')
     expect(sent).toHaveLength(1)
+  })
+
+  it('holds the start for the answers sent ahead, but no longer than it says', async () => {
+    vi.useFakeTimers()
+    try {
+      let answerNow = () => {}
+      reply = () => new Promise((resolve) => (answerNow = () => resolve(new Response('{"status":1,"data":1}'))))
+      prefetch('index/index', { held: 'answered' })
+      let waited = false
+      void answersAhead(150).then(() => (waited = true))
+      await vi.advanceTimersByTimeAsync(100)
+      expect(waited).toBe(false)
+      answerNow()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(waited).toBe(true)
+
+      // one that never answers holds it up to the time given
+      reply = () => new Promise(() => {})
+      prefetch('index/index', { held: 'never' })
+      waited = false
+      void answersAhead(150).then(() => (waited = true))
+      await vi.advanceTimersByTimeAsync(149)
+      expect(waited).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(waited).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('a tap on a machine card sends the room\'s detail call, which the room (options as text) takes over', async () => {

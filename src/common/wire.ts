@@ -160,6 +160,25 @@ export function sendAhead(call: Call): void {
 }
 
 /**
+ * Resolves once every round trip started ahead (and not yet taken) has its
+ * answer or its error, or after `ms`, whichever comes first; at once when
+ * there is none. The start screen waits this long for them, so that its
+ * first render has their data instead of drawing its placeholders and then
+ * itself a second time.
+ */
+export function answersAhead(ms: number): Promise<void> {
+  const answers = [...early.values()].map((e) => e.answer)
+  if (!answers.length) return Promise.resolve()
+  return new Promise((done) => {
+    const timer = setTimeout(done, ms)
+    void Promise.all(answers).then(() => {
+      clearTimeout(timer)
+      done()
+    })
+  })
+}
+
+/**
  * The answer of a round trip started ahead for exactly this request, once:
  * null when there is none, or when it was started more than EARLY_TTL_MS ago.
  */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { HOLD_MS, holdPictures, resumePictures, screenOpening } from './pictures'
+import { HOLD_MS, PICTURE_WAIT_MS, holdPictures, pictureReady, resumePictures, screenOpening } from './pictures'
 
 function picture(src: string, complete: boolean): HTMLImageElement {
   const img = document.createElement('img')
@@ -50,5 +50,45 @@ describe('pictures held back for a screen being opened', () => {
     holdPictures()
     vi.advanceTimersByTime(HOLD_MS)
     expect(screenOpening()).toBe(false)
+  })
+})
+
+describe('a picture made ready before it is shown', () => {
+  let decodes: { src: string; priority: string; settle: (ok: boolean) => void }[] = []
+  beforeEach(() => {
+    vi.useFakeTimers()
+    decodes = []
+    vi.spyOn(HTMLImageElement.prototype, 'decode').mockImplementation(function (this: HTMLImageElement) {
+      return new Promise<void>((resolve, reject) =>
+        decodes.push({ src: this.src, priority: this.fetchPriority, settle: (ok) => (ok ? resolve() : reject(new Error('broken'))) }),
+      )
+    })
+  })
+  afterEach(() => {
+    vi.restoreAllMocks()
+    vi.useRealTimers()
+  })
+
+  it.each([
+    ['decoded', true],
+    ['failed', false],
+  ])('resolves once the picture has %s, fetched at low priority', async (_how, ok) => {
+    let ready = false
+    void pictureReady('/assets/welcome.webp').then(() => (ready = true))
+    await vi.advanceTimersByTimeAsync(100)
+    expect(ready).toBe(false)
+    expect(decodes).toMatchObject([{ src: expect.stringMatching(/\/assets\/welcome\.webp$/), priority: 'low' }])
+    decodes[0].settle(ok)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(ready).toBe(true)
+  })
+
+  it('gives up waiting on a picture that never comes', async () => {
+    let ready = false
+    void pictureReady('/assets/welcome.webp').then(() => (ready = true))
+    await vi.advanceTimersByTimeAsync(PICTURE_WAIT_MS - 1)
+    expect(ready).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(ready).toBe(true)
   })
 })

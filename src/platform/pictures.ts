@@ -46,3 +46,27 @@ export function resumePictures(doc: Document = document): void {
     if (!img.hasAttribute('src')) img.setAttribute('src', src)
   }
 }
+
+/** How long something about to show a picture waits for it at most. */
+export const PICTURE_WAIT_MS = 3000
+
+/**
+ * Fetches a picture (at low priority) and resolves once it is loaded and
+ * decoded, has failed, or after `ms`: what shows it then opens with it whole,
+ * without it getting in the way of anything the page needs first.
+ */
+export function pictureReady(src: string, ms = PICTURE_WAIT_MS): Promise<void> {
+  return new Promise((done) => {
+    const timer = setTimeout(done, ms)
+    const img = new Image()
+    img.fetchPriority = 'low'
+    img.src = src
+    void img
+      .decode()
+      .catch(() => {})
+      .then(() => {
+        clearTimeout(timer)
+        done()
+      })
+  })
+}

@@ -201,6 +201,19 @@ describe('home screen', () => {
     expect(popup().props('show')).toBe(false)
   })
 
+  it('opens the welcome only once its picture is in', async () => {
+    let decoded = () => {}
+    const decode = vi.spyOn(HTMLImageElement.prototype, 'decode').mockImplementation(() => new Promise<void>((resolve) => (decoded = resolve)))
+    const { wrapper, ready } = open()
+    ready()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(wrapper.findComponent({ name: 'van-popup' }).props('show')).toBe(false)
+    decoded()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(wrapper.findComponent({ name: 'van-popup' }).props('show')).toBe(true)
+    decode.mockRestore()
+  })
+
   it('opens the recharge from the welcome picture and closes it', async () => {
     const { wrapper, ready } = open()
     ready()
