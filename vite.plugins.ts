@@ -270,11 +270,16 @@ export function compiledWhole(code: string): string {
 }
 
 /** Marks a chunk of the bundle to be compiled whole, its source map (if any) moved down the added line. */
-function markCompiledWhole(chunk: Extract<Bundle[string], { type: 'chunk' }>): void {
+function markCompiledWhole(bundle: Bundle, chunk: Extract<Bundle[string], { type: 'chunk' }>): void {
   const marked = compiledWhole(chunk.code)
   if (marked === chunk.code) return
   chunk.code = marked
-  if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings
+  // By now the map is a file of the bundle of its own.
+  const map = bundle[chunk.fileName + '.map']
+  if (map?.type !== 'asset' || typeof map.source !== 'string') return
+  const parsed = JSON.parse(map.source) as { mappings: string }
+  parsed.mappings = ';' + parsed.mappings
+  map.source = JSON.stringify(parsed)
 }
 
 /** The index page's meta tag listing a screen's files (see `aheadFiles`): styles first, then code. */
@@ -292,7 +297,7 @@ export function aheadFiles(options: AheadFilesOptions): Plugin {
       handler(_options, bundle) {
         // Loaded ahead, the screen is compiled then, so its first draw after a tap runs compiled code.
         for (const item of Object.values(bundle)) {
-          if (item.type === 'chunk' && isChunkOf(item, options.page)) markCompiledWhole(item)
+          if (item.type === 'chunk' && isChunkOf(item, options.page)) markCompiledWhole(bundle, item)
         }
       },
     },
@@ -329,7 +334,7 @@ export function startPreloads(options: StartPreloadOptions): Plugin {
         // in the code cache), not function by function as the first render calls each one.
         const { js } = chunkFiles(bundle, [options.page], 'start preloads')
         for (const item of Object.values(bundle)) {
-          if (item.type === 'chunk' && (item.isEntry || js.has(item.fileName))) markCompiledWhole(item)
+          if (item.type === 'chunk' && (item.isEntry || js.has(item.fileName))) markCompiledWhole(bundle, item)
         }
       },
     },

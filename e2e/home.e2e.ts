@@ -155,14 +155,15 @@ describe('a light start', () => {
 
   it('preloads the home chunks only when the app opens on the home screen', async () => {
     const { context, page } = await app.phone({ user: 1 })
-    // the home's first-frame pictures are asked for by the index page itself, before any code
-    const preloads = () => page.evaluate(() => document.querySelectorAll('link[rel="preload"][as="image"]').length)
+    // the home's header picture is asked for by the index page itself, before any code (the welcome
+    // picture only once the first machines are up)
+    const preloads = () => page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => l.href))
     await page.goto(app.url + '#/pages/index/index')
-    expect(await preloads()).toBe(2)
+    expect(await preloads()).toEqual([expect.stringMatching(/\/assets\/home-bg-[\w-]+\.webp$/)])
     await page.goto('about:blank')
     await page.goto(app.url + '#/pages/user/user')
     await page.getByRole('button', { name: '复制', exact: true }).waitFor()
-    expect(await preloads()).toBe(0)
+    expect(await preloads()).toEqual([])
     await context.close()
   })
 })

@@ -50,6 +50,12 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
+/** Whether the welcome popup is open (it is made only when it first opens). */
+function welcomeOpen(wrapper: ReturnType<typeof mountScreen>['wrapper']): boolean {
+  const popup = wrapper.findComponent({ name: 'van-popup' })
+  return popup.exists() && popup.props('show') === true
+}
+
 const goodsCalls = () => request.mock.calls.filter(([path]) => path === 'index/goods').map(([, data]) => data)
 
 function open(options: Record<string, string> = {}) {
@@ -187,18 +193,17 @@ describe('home screen', () => {
 
   it('welcomes once, when first ready', async () => {
     const { wrapper, ready, show } = open()
-    const popup = () => wrapper.findComponent({ name: 'van-popup' })
-    expect(popup().props('show')).toBe(false)
+    expect(welcomeOpen(wrapper)).toBe(false)
     ready()
     // it waits for the first machines to be drawn
     await vi.advanceTimersByTimeAsync(50)
-    expect(popup().props('show')).toBe(true)
+    expect(welcomeOpen(wrapper)).toBe(true)
     await wrapper.find('[aria-label="关闭"]').trigger('click')
-    expect(popup().props('show')).toBe(false)
+    expect(welcomeOpen(wrapper)).toBe(false)
 
     show()
     await vi.advanceTimersByTimeAsync(0)
-    expect(popup().props('show')).toBe(false)
+    expect(welcomeOpen(wrapper)).toBe(false)
   })
 
   it('opens the welcome only once its picture is in', async () => {
@@ -207,10 +212,10 @@ describe('home screen', () => {
     const { wrapper, ready } = open()
     ready()
     await vi.advanceTimersByTimeAsync(500)
-    expect(wrapper.findComponent({ name: 'van-popup' }).props('show')).toBe(false)
+    expect(welcomeOpen(wrapper)).toBe(false)
     decoded()
     await vi.advanceTimersByTimeAsync(0)
-    expect(wrapper.findComponent({ name: 'van-popup' }).props('show')).toBe(true)
+    expect(welcomeOpen(wrapper)).toBe(true)
     decode.mockRestore()
   })
 
@@ -220,6 +225,6 @@ describe('home screen', () => {
     await vi.advanceTimersByTimeAsync(50)
     await wrapper.find('.welcome__card').trigger('click')
     expect(opened).toHaveBeenCalledWith('pages/index/balance')
-    expect(wrapper.findComponent({ name: 'van-popup' }).props('show')).toBe(false)
+    expect(welcomeOpen(wrapper)).toBe(false)
   })
 })
