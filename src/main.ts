@@ -43,7 +43,9 @@ app.mount('#app')
 if (startsHome) void loadScreen(ENTRY_ROUTE).catch(() => {})
 void answersAhead(START_ANSWERS_WAIT_MS)
   .then(() => stack.start(location.hash.slice(1)))
-  .then(() => {
+  .then(() => firstScreenUp())
+
+function firstScreenUp(): void {
   // The splash stays until the first screen has rendered.
   requestAnimationFrame(() => {
     const splash = document.getElementById('splash')
@@ -58,4 +60,4 @@ void answersAhead(START_ANSWERS_WAIT_MS)
   // The offline start and new versions; the worker registers once the page has loaded and is idle
   // (its code too comes once the first screen is drawn).
   void firstScreen.then(() => import('./platform/registerWorker')).then(({ startServiceWorker }) => startServiceWorker())
-})
+}
