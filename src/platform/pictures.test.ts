@@ -65,6 +65,7 @@ describe('a picture made ready before it is shown', () => {
     })
   })
   afterEach(() => {
+    resumePictures()
     vi.restoreAllMocks()
     vi.useRealTimers()
   })
@@ -81,6 +82,31 @@ describe('a picture made ready before it is shown', () => {
     decodes[0].settle(ok)
     await vi.advanceTimersByTimeAsync(0)
     expect(ready).toBe(true)
+  })
+
+  it('is held with the page\'s pictures while a screen opens, and fetched again once that is up', async () => {
+    // still on its way
+    vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(false)
+    let ready = false
+    void pictureReady('/assets/welcome.webp').then(() => (ready = true))
+    expect(holdPictures()).toBe(1)
+    // the fetch cut short fails, and the wait has no end while the picture is held
+    decodes[0].settle(false)
+    await vi.advanceTimersByTimeAsync(PICTURE_WAIT_MS * 2)
+    expect(ready).toBe(false)
+    resumePictures()
+    expect(decodes).toHaveLength(2)
+    decodes[1].settle(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(ready).toBe(true)
+  })
+
+  it('starts only once a screen being opened is up', async () => {
+    holdPictures()
+    void pictureReady('/assets/welcome.webp')
+    expect(decodes).toHaveLength(0)
+    resumePictures()
+    expect(decodes).toHaveLength(1)
   })
 
   it('gives up waiting on a picture that never comes', async () => {

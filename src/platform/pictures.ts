@@ -9,6 +9,8 @@ const HELD = 'data-held-src'
 export const HOLD_MS = 10000
 
 let timer: ReturnType<typeof setTimeout> | null = null
+/** Pictures being made ready off the page (see pictureReady), with how to fetch and to hold each. */
+const readying = new Map<HTMLImageElement, { fetch: () => void; hold: () => void }>()
 /** A screen the user opened is loading (from the hold until the pictures resume). */
 let opening = false
 
@@ -24,6 +26,11 @@ export function holdPictures(doc: Document = document): number {
   // The screen is up by then, or has failed: the page goes on either way.
   timer = setTimeout(() => resumePictures(doc), HOLD_MS)
   let held = 0
+  for (const [img, { hold }] of readying) {
+    if (!img.hasAttribute('src') || img.complete) continue
+    hold()
+    held++
+  }
   for (const img of doc.querySelectorAll('img[src]')) {
     const src = img.getAttribute('src') ?? ''
     if ((img as HTMLImageElement).complete || !src || src.startsWith('data:')) continue
@@ -40,6 +47,7 @@ export function resumePictures(doc: Document = document): void {
   if (timer) clearTimeout(timer)
   timer = null
   opening = false
+  for (const [img, { fetch }] of readying) if (!img.hasAttribute('src')) fetch()
   for (const img of doc.querySelectorAll(`img[${HELD}]`)) {
     const src = img.getAttribute(HELD) ?? ''
     img.removeAttribute(HELD)
@@ -47,26 +55,41 @@ export function resumePictures(doc: Document = document): void {
   }
 }
 
-/** How long something about to show a picture waits for it at most. */
+/** How long something about to show a picture waits for it at most (while it may be fetched). */
 export const PICTURE_WAIT_MS = 3000
 
 /**
  * Fetches a picture (at low priority) and resolves once it is loaded and
- * decoded, has failed, or after `ms`: what shows it then opens with it whole,
- * without it getting in the way of anything the page needs first.
+ * decoded, has failed, or after `ms` of fetching: what shows it then opens
+ * with it whole, without it getting in the way of anything the page needs
+ * first. Like the page's own pictures, it is held while a screen the user
+ * opened is loading.
  */
 export function pictureReady(src: string, ms = PICTURE_WAIT_MS): Promise<void> {
   return new Promise((done) => {
-    const timer = setTimeout(done, ms)
     const img = new Image()
     img.fetchPriority = 'low'
-    img.src = src
-    void img
-      .decode()
-      .catch(() => {})
-      .then(() => {
-        clearTimeout(timer)
-        done()
-      })
+    let timer: ReturnType<typeof setTimeout> | undefined
+    /** Fetches so far: an earlier one's failure, cut short by a hold, is not the picture's. */
+    let round = 0
+    const finish = () => {
+      readying.delete(img)
+      clearTimeout(timer)
+      done()
+    }
+    const fetch = () => {
+      const mine = ++round
+      timer = setTimeout(finish, ms)
+      img.src = src
+      // A decode cut short by a hold is not the picture's end: it is fetched again on the resume.
+      img.decode().then(finish, () => mine === round && img.hasAttribute('src') && finish())
+    }
+    const hold = () => {
+      clearTimeout(timer)
+      // Without a source the request is dropped.
+      img.removeAttribute('src')
+    }
+    readying.set(img, { fetch, hold })
+    if (!opening) fetch()
   })
 }
