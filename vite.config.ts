@@ -55,11 +55,11 @@ export default defineConfig({
       also: ['src/platform/video/sandbox.ts', 'src/platform/video/trtc.ts', 'src/platform/screenTable.ts'],
     }),
     // The manifest and the service worker; what every start fetches once its first screen is up
-    // (the kit's mending, the worker's registration), the toasts and dialogs and the table of the
-    // other screens are kept for a start without network.
+    // (the kit's mending, the worker's registration, the home's welcome), the toasts and dialogs and
+    // the table of the other screens are kept for a start without network.
     ...installableApp({
       entryScreen: 'src/pages/index/index.vue',
-      alsoOffline: ['src/platform/kitRoles.ts', 'src/platform/registerWorker.ts', 'src/platform/feedback.ts', 'src/platform/screenTable.ts'],
+      alsoOffline: ['src/platform/kitRoles.ts', 'src/platform/registerWorker.ts', 'src/platform/feedback.ts', 'src/platform/screenTable.ts', 'src/components/WelcomePopup.vue'],
     }),
   ],
   server: { host: '127.0.0.1', fs: clientFiles },

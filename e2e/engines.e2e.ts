@@ -80,8 +80,8 @@ async function journey(name: EngineName, page: Driver, expect: ExpectStatic): Pr
   await page.find('.machine-card', room.title)
   await expect.poll(() => page.url()).toMatch(/#\/pages\/index\/index$/)
   // The welcome popup comes once; close it to reach the list.
-  await page.click('.home__welcome button[aria-label="关闭"]')
-  await page.gone('.home__welcome')
+  await page.click('.welcome-popup button[aria-label="关闭"]')
+  await page.gone('.welcome-popup')
   const token = JSON.parse((await page.run(() => localStorage.getItem('token'))) ?? 'null') as string
   const money = async () => Number((await app.api('user/user', {}, token)).data.userinfo.money)
   // A new player: coins for one play, bought on the sandbox's payment page.

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen } from '../../../tests/page-harness'
 import { ApiFailure, req } from '@/common/api'
 import { openPage } from '@/platform/page'
@@ -41,6 +41,9 @@ const card = (name: string, i: number): MachineCard => ({ box_id: `${name}-box`,
 function goodsPage(category: unknown, page: unknown) {
   return { status: 1, data: { list: [card(`c${category}p${page}a`, 1), card(`c${category}p${page}b`, 2)], last_page: 3 } }
 }
+
+// The welcome comes as code of its own: loaded once here, it is there when the screen asks for it.
+beforeAll(() => import('@/components/WelcomePopup.vue'))
 
 beforeEach(() => {
   vi.useFakeTimers()
