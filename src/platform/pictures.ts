@@ -9,8 +9,8 @@ const HELD = 'data-held-src'
 export const HOLD_MS = 10000
 
 let timer: ReturnType<typeof setTimeout> | null = null
-/** Pictures being made ready off the page (see pictureReady), with how to fetch and to hold each. */
-const readying = new Map<HTMLImageElement, { fetch: () => void; hold: () => void }>()
+/** Pictures being made ready off the page (see pictureReady), with how to ask for and to hold each. */
+const readying = new Map<HTMLImageElement, { ask: () => void; hold: () => void }>()
 /** A screen the user opened is loading (from the hold until the pictures resume). */
 let opening = false
 
@@ -47,7 +47,7 @@ export function resumePictures(doc: Document = document): void {
   if (timer) clearTimeout(timer)
   timer = null
   opening = false
-  for (const [img, { fetch }] of readying) if (!img.hasAttribute('src')) fetch()
+  for (const [img, { ask }] of readying) if (!img.hasAttribute('src')) ask()
   for (const img of doc.querySelectorAll(`img[${HELD}]`)) {
     const src = img.getAttribute(HELD) ?? ''
     img.removeAttribute(HELD)
@@ -69,27 +69,27 @@ export function pictureReady(src: string, ms = PICTURE_WAIT_MS): Promise<void> {
   return new Promise((done) => {
     const img = new Image()
     img.fetchPriority = 'low'
-    let timer: ReturnType<typeof setTimeout> | undefined
+    let giveUp: ReturnType<typeof setTimeout> | undefined
     /** Fetches so far: an earlier one's failure, cut short by a hold, is not the picture's. */
     let round = 0
     const finish = () => {
       readying.delete(img)
-      clearTimeout(timer)
+      clearTimeout(giveUp)
       done()
     }
-    const fetch = () => {
+    const ask = () => {
       const mine = ++round
-      timer = setTimeout(finish, ms)
+      giveUp = setTimeout(finish, ms)
       img.src = src
       // A decode cut short by a hold is not the picture's end: it is fetched again on the resume.
       img.decode().then(finish, () => mine === round && img.hasAttribute('src') && finish())
     }
     const hold = () => {
-      clearTimeout(timer)
+      clearTimeout(giveUp)
       // Without a source the request is dropped.
       img.removeAttribute('src')
     }
-    readying.set(img, { fetch, hold })
-    if (!opening) fetch()
+    readying.set(img, { ask, hold })
+    if (!opening) ask()
   })
 }
