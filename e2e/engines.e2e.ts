@@ -41,6 +41,12 @@ const cameraDrawn = () => {
   return false
 }
 
+/**
+ * The browser itself lost the page (WebKitGTK's driver does so now and then, the page crashed or
+ * hung inside the engine): not a failure of the app, which then gets one more run.
+ */
+const browserLostPage = (err: unknown) => err instanceof Error && /session deleted because of page crash or hang/i.test(err.message)
+
 const taken = new Set<string>()
 const mobiles = { firefox: '13700000701', webkit: '13700000702' }
 
@@ -52,11 +58,21 @@ describe('the main journey in Firefox and WebKit', () => {
     const run = skipped ? it.skip : it.concurrent
     run(`${engine.name}: signs in, opens a live room from home, buys a play, steers, grabs and sees the win`, { timeout: 120000 }, async ({ expect }) => {
       if (engine.missing) throw new Error(`${engine.name} is required under CI but not installed: ${engine.missing}`)
-      const page = await engine.start()
+      const inFreshBrowser = async () => {
+        const page = await engine.start()
+        try {
+          await journey(engine.name, page, expect)
+        } finally {
+          // a browser that lost its page may not close cleanly either
+          await page.close().catch(() => {})
+        }
+      }
       try {
-        await journey(engine.name, page, expect)
-      } finally {
-        await page.close()
+        await inFreshBrowser()
+      } catch (err) {
+        if (!browserLostPage(err)) throw err
+        console.log(`${engine.name}: the browser lost its page (${String((err as Error).message).split('\n')[0]}); the journey runs once more in a fresh one`)
+        await inFreshBrowser()
       }
     })
   }
